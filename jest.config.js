@@ -1,0 +1,31 @@
+// Two projects: screens and the controller run under React Native's preset, while the API
+// client, the join grammar and the local class server run in plain Node against real sockets.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@livekit|livekit-client|unicode-segmenter))',
+];
+
+const nodeTests = [
+  '<rootDir>/src/api.test.ts',
+  '<rootDir>/src/join_target.test.ts',
+  '<rootDir>/devserver/**/*.test.ts',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/main.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/src/api\\.test\\.ts$', '/src/join_target\\.test\\.ts$'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeTests,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,151 @@
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Asset } from 'expo-asset';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HomePage } from './src/home_page';
+import { JoinPage } from './src/join_page';
+import { navigationRef, type RootStackParamList, type ScreenProps } from './src/navigation';
+import {
+  defaultPlatform,
+  PlatformProvider,
+  usePlatform,
+  type AppPlatform,
+} from './src/platform/app_platform';
+import { SplashPage } from './src/splash_page';
+import { buildTheme } from './src/theme';
+import { logoAsset } from './src/ui/logo';
+import { WebsitePage } from './src/website_page';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const splashMs = 1800;
+const crossFadeMs = 350;
+
+/** The stack's bottom entry: the splash for 1.8 s, then the home screen for good. */
+function Root() {
+  const [showHome, setShowHome] = useState(false);
+  const [splashGone, setSplashGone] = useState(false);
+  const fade = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    let shown = true;
+    setTimeout(() => {
+      if (shown) setShowHome(true);
+    }, splashMs);
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!showHome) return;
+    Animated.timing(fade, { toValue: 1, duration: crossFadeMs, useNativeDriver: false }).start(
+      () => setSplashGone(true),
+    );
+  }, [showHome, fade]);
+
+  useEffect(() => {
+    // Warm the image cache so neither screen draws a blank first frame of the logo.
+    void Asset.loadAsync(logoAsset).catch(() => {});
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      {showHome && (
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
+          <HomePage />
+        </Animated.View>
+      )}
+      {!splashGone && (
+        <Animated.View
+          style={[StyleSheet.absoluteFill, { opacity: Animated.subtract(1, fade) }]}
+          pointerEvents={showHome ? 'none' : 'auto'}
+        >
+          <SplashPage />
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+function JoinRoute({ route }: ScreenProps<'Join'>) {
+  return <JoinPage initialLink={route.params?.initialLink} />;
+}
+
+function WebsiteRoute({ route }: ScreenProps<'Website'>) {
+  return <WebsitePage server={route.params.server} />;
+}
+
+function AppStack() {
+  const { appLinks } = usePlatform();
+
+  useEffect(
+    () =>
+      appLinks.subscribe((url) => {
+        // A link that comes before the navigator exists is dropped.
+        if (navigationRef.isReady()) {
+          navigationRef.dispatch(StackActions.push('Join', { initialLink: url }));
+        }
+      }),
+    [appLinks],
+  );
+
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Root" component={Root} />
+      <Stack.Screen name="Join" component={JoinRoute} />
+      <Stack.Screen name="Website" component={WebsiteRoute} />
+    </Stack.Navigator>
+  );
+}
+
+export function VirelaneApp({ platform = defaultPlatform }: { platform?: AppPlatform }) {
+  const theme = buildTheme();
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PlatformProvider platform={platform}>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => 'Virelane' }}
+              theme={{
+                dark: false,
+                colors: {
+                  primary: theme.colors.primary,
+                  background: theme.colors.background,
+                  card: theme.colors.surface,
+                  text: theme.colors.onSurface,
+                  border: theme.colors.outline,
+                  notification: theme.colors.secondary,
+                },
+                fonts: {
+                  regular: { fontFamily: 'System', fontWeight: '400' },
+                  medium: { fontFamily: 'System', fontWeight: '500' },
+                  bold: { fontFamily: 'System', fontWeight: '700' },
+                  heavy: { fontFamily: 'System', fontWeight: '900' },
+                },
+              }}
+            >
+              <StatusBar style="dark" />
+              <AppStack />
+            </NavigationContainer>
+          </PaperProvider>
+        </PlatformProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+
+registerRootComponent(VirelaneApp);

@@ -1,0 +1,36 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { brandOrange } from './theme';
+import { Logo } from './ui/logo';
+
+export function SplashPage() {
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: 500,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [opacity]);
+
+  return (
+    <View style={styles.page} testID="splash">
+      <Animated.View style={[styles.column, { opacity }]}>
+        <Logo height={96} />
+        <View style={styles.gap} />
+        <ProgressBar indeterminate color={brandOrange} style={styles.bar} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  gap: { height: 28 },
+  bar: { width: 120, height: 4, borderRadius: 2, backgroundColor: '#E9ECF5' },
+});
