@@ -9,8 +9,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ClassPage } from './src/class_page';
 import { HomePage } from './src/home_page';
 import { JoinPage } from './src/join_page';
+import { LobbyPage } from './src/lobby_page';
 import { navigationRef, type RootStackParamList, type ScreenProps } from './src/navigation';
 import {
   defaultPlatform,
@@ -79,6 +81,14 @@ function JoinRoute({ route }: ScreenProps<'Join'>) {
   return <JoinPage initialLink={route.params?.initialLink} />;
 }
 
+function LobbyRoute({ route }: ScreenProps<'Lobby'>) {
+  return <LobbyPage api={route.params.api} />;
+}
+
+function ClassRoute({ route }: ScreenProps<'Class'>) {
+  return <ClassPage api={route.params.api} admission={route.params.admission} />;
+}
+
 function WebsiteRoute({ route }: ScreenProps<'Website'>) {
   return <WebsitePage server={route.params.server} />;
 }
@@ -101,6 +111,8 @@ function AppStack() {
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Root" component={Root} />
       <Stack.Screen name="Join" component={JoinRoute} />
+      <Stack.Screen name="Lobby" component={LobbyRoute} />
+      <Stack.Screen name="Class" component={ClassRoute} />
       <Stack.Screen name="Website" component={WebsiteRoute} />
     </Stack.Navigator>
   );
