@@ -1,4 +1,5 @@
 /* global jest */
+require('react-native-gesture-handler/jestSetup');
 // Native-only modules crash outside a device; the app reaches them only through its platform
 // adapters, which tests replace, so plain stand-ins are enough here.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -16,3 +17,6 @@ jest.mock('@livekit/react-native', () => ({
 }));
 jest.mock('@livekit/react-native-webrtc', () => ({}));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

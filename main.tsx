@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -34,7 +34,7 @@ const crossFadeMs = 350;
 function Root() {
   const [showHome, setShowHome] = useState(false);
   const [splashGone, setSplashGone] = useState(false);
-  const fade = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     let shown = true;
@@ -48,8 +48,8 @@ function Root() {
 
   useEffect(() => {
     if (!showHome) return;
-    Animated.timing(fade, { toValue: 1, duration: crossFadeMs, useNativeDriver: false }).start(
-      () => setSplashGone(true),
+    Animated.timing(fade, { toValue: 1, duration: crossFadeMs, useNativeDriver: false }).start(() =>
+      setSplashGone(true),
     );
   }, [showHome, fade]);
 

@@ -53,4 +53,3 @@ function serveStatic(dist: string, port: number) {
   });
   return new Promise<typeof server>((done) => server.listen(port, '127.0.0.1', () => done(server)));
 }
-

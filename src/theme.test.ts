@@ -10,8 +10,9 @@ import { buildTheme } from './theme';
 describe('buildTheme', () => {
   const scheme = new SchemeTonalSpot(Hct.fromInt(0xff0c1e6b), false, 0.0);
   const expected = (role: keyof typeof MaterialDynamicColors) =>
-    // eslint-disable-next-line import/namespace
-    hexFromArgb((MaterialDynamicColors[role] as typeof MaterialDynamicColors.primary).getArgb(scheme));
+    hexFromArgb(
+      (MaterialDynamicColors[role] as typeof MaterialDynamicColors.primary).getArgb(scheme),
+    );
 
   test.each(['onPrimary', 'primaryContainer', 'tertiary', 'surface', 'outline', 'error'] as const)(
     'takes %s from the tonal-spot scheme of the brand navy',

@@ -15,7 +15,14 @@ type Props = {
 };
 
 /** The app's filled button: orange, white semi-bold label, full available width, 52 high. */
-export function FilledButton({ label, onPress, disabled, content, color = brandOrange, style }: Props) {
+export function FilledButton({
+  label,
+  onPress,
+  disabled,
+  content,
+  color = brandOrange,
+  style,
+}: Props) {
   return (
     <Button
       mode="contained"

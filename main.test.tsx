@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { VirelaneApp } from './main';
+import { defaultServer } from './src/default_server';
+import { navigationRef } from './src/navigation';
+import { defaultPlatform, type AppPlatform } from './src/platform/app_platform';
+
+function fakePlatform(saved: Record<string, string> = {}) {
+  const listeners: ((url: string) => void)[] = [];
+  const platform: AppPlatform = {
+    ...defaultPlatform,
+    preferences: {
+      getText: async (key) => saved[key] ?? null,
+      setText: async (key, value) => {
+        saved[key] = value;
+      },
+    },
+    appLinks: {
+      subscribe(onLink) {
+        listeners.push(onLink);
+        return () => listeners.splice(listeners.indexOf(onLink), 1);
+      },
+    },
+  };
+  const sendLink = (url: string) => act(() => listeners.forEach((listener) => listener(url)));
+  return { platform, sendLink };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the home screen replaces the splash at 1.8 s and not before', async () => {
+  render(<VirelaneApp platform={fakePlatform().platform} />);
+  expect(screen.getByTestId('splash')).toBeTruthy();
+  await advance(1790);
+  expect(screen.queryByText('Live classes on your phone')).toBeNull();
+  await advance(10);
+  expect(screen.getByText('Live classes on your phone')).toBeTruthy();
+  await advance(400);
+  expect(screen.queryByTestId('splash')).toBeNull();
+});
+
+test('each app link opens a join screen with the whole link, also during the splash', async () => {
+  const { platform, sendLink } = fakePlatform();
+  render(<VirelaneApp platform={platform} />);
+  await advance(100);
+  const first = 'https://class.virelane.app/j/abc-defg-hij?from=mail';
+  await sendLink(first);
+  await advance(50);
+  expect(screen.getByDisplayValue(first)).toBeTruthy();
+
+  const second = 'not a class link';
+  await sendLink(second);
+  await advance(50);
+  expect(screen.getByDisplayValue(second)).toBeTruthy();
+  expect(screen.getByDisplayValue(first, { includeHiddenElements: true })).toBeTruthy();
+});
+
+test.each([
+  ['the saved server', { server: 'http://school.example:8080' }, 'http://school.example:8080'],
+  ['the default server when none is saved', {}, defaultServer],
+])('"Sign in" opens the website of %s', async (_, saved, server) => {
+  render(<VirelaneApp platform={fakePlatform(saved).platform} />);
+  await advance(1800 + 400);
+  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  await advance(50);
+  expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Website', params: { server } });
+});
