@@ -22,7 +22,9 @@ export function SplashPage() {
       <Animated.View style={[styles.column, { opacity }]}>
         <Logo height={96} />
         <View style={styles.gap} />
-        <ProgressBar indeterminate color={brandOrange} style={styles.bar} />
+        <View style={styles.barBox}>
+          <ProgressBar indeterminate color={brandOrange} style={styles.bar} />
+        </View>
       </Animated.View>
     </View>
   );
@@ -32,5 +34,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   gap: { height: 28 },
+  barBox: { width: 120 },
   bar: { width: 120, height: 4, borderRadius: 2, backgroundColor: '#E9ECF5' },
 });
