@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { VirelaneApi } from '../api';
 import { appLinks, type AppLinks } from './app_links';
 import { preferences, type Preferences } from './preferences';
 
@@ -10,11 +11,14 @@ import { preferences, type Preferences } from './preferences';
 export type AppPlatform = {
   preferences: Preferences;
   appLinks: AppLinks;
+  /** The class server client of one join attempt. */
+  createApi(baseUrl: string): VirelaneApi;
 };
 
 export const defaultPlatform: AppPlatform = {
   preferences,
   appLinks,
+  createApi: (baseUrl) => new VirelaneApi(baseUrl),
 };
 
 const PlatformContext = createContext<AppPlatform>(defaultPlatform);
