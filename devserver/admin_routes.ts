@@ -1,0 +1,191 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  ClassStore,
+  HttpError,
+  HOST_IDENTITY,
+  type AdmissionMode,
+  type ClassRoom,
+  type ClassStatus,
+} from './classes';
+import { bearer, body, member, optional } from './input';
+
+type Params = { code: string };
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** The host's JSON API behind the host key; the host console and the end-to-end tests use it. */
+export function adminRoutes(app: FastifyInstance, store: ClassStore, hostKey: string) {
+  const want = digest(hostKey);
+  const checkKey = (req: FastifyRequest) => {
+    const header = req.headers['x-host-key'];
+    const given = typeof header === 'string' ? header : bearer(req);
+    if (given === undefined || !timingSafeEqual(digest(given), want)) {
+      throw new HttpError(401, 'The host key is missing or wrong.');
+    }
+  };
+
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (req) => checkKey(req));
+
+    admin.get('/admin/api/classes', async (req) => ({
+      ok: true,
+      classes: [...store.classes.values()].map((c) => summary(c, origin(req))),
+    }));
+
+    admin.post('/admin/api/classes', async (req) => {
+      const b = body(req);
+      const status = optional(b, 'status', 'text');
+      if (status !== undefined && status !== 'not_started' && status !== 'live') {
+        throw new HttpError(400, '"status" must be "not_started" or "live".');
+      }
+      const room = store.createClass({
+        code: optional(b, 'code', 'text'),
+        meetingId: optional(b, 'meetingId', 'text'),
+        passcode: optional(b, 'passcode', 'text'),
+        title: optional(b, 'title', 'text'),
+        hostName: optional(b, 'hostName', 'text'),
+        minAppBuild: optional(b, 'minAppBuild', 'int'),
+        status: status as ClassStatus | undefined,
+        admissionMode: admissionMode(b),
+        capacity: capacity(b),
+      });
+      return { ok: true, class: detail(room, origin(req)) };
+    });
+
+    admin.get<{ Params: Params }>('/admin/api/classes/:code', async (req) => ({
+      ok: true,
+      class: detail(store.getClass(req.params.code), origin(req)),
+    }));
+
+    const action = (path: string, run: (room: ClassRoom, b: Record<string, unknown>) => void) =>
+      admin.post<{ Params: Params }>(`/admin/api/classes/:code/${path}`, async (req) => {
+        const room = store.getClass(req.params.code);
+        run(room, body(req));
+        return { ok: true, class: detail(room, origin(req)) };
+      });
+    const who = (room: ClassRoom, b: Record<string, unknown>) =>
+      store.person(room, member(b, 'identity', 'text'));
+
+    action('start', (room) => store.start(room));
+    action('end', (room, b) =>
+      store.end(room, optional(b, 'cancel', 'bool') ? 'cancelled' : 'completed'),
+    );
+    action('settings', (room, b) => {
+      const mode = admissionMode(b);
+      const limit = capacity(b);
+      if (mode !== undefined) room.admissionMode = mode;
+      if (limit !== undefined) room.capacity = limit;
+    });
+    action('admit', (room, b) => store.admit(room, who(room, b)));
+    action('admit-all', (room) => {
+      for (const p of room.participants.values()) {
+        if (p.admission === 'waiting' && !p.left) store.admit(room, p);
+      }
+    });
+    action('deny', (room, b) => store.deny(room, who(room, b)));
+    action('remove', (room, b) => store.remove(room, who(room, b)));
+    action('lower-hand', (room, b) => store.lowerHand(room, who(room, b)));
+    action('lower-hands', (room) => store.lowerHands(room));
+    action('share', (room, b) =>
+      store.setSharePermission(room, who(room, b), member(b, 'allow', 'bool')),
+    );
+    action('share-all', (room, b) => store.setShareAll(room, member(b, 'allow', 'bool')));
+    action('recording', (room, b) => store.setRecording(room, member(b, 'on', 'bool')));
+    action('breakouts', (room, b) => store.openBreakouts(room, groups(b)));
+    action('breakouts/assign', (room, b) =>
+      store.assign(room, who(room, b), member(b, 'group', 'int')),
+    );
+    action('breakouts/close', (room) => store.closeBreakouts(room));
+    action('chat', (room, b) =>
+      store.addChat(
+        room,
+        { identity: HOST_IDENTITY, name: room.hostName || 'Host', role: 'host' },
+        member(b, 'body', 'text'),
+      ),
+    );
+  });
+}
+
+function admissionMode(b: Record<string, unknown>): AdmissionMode | undefined {
+  const mode = optional(b, 'admissionMode', 'text');
+  if (mode !== undefined && mode !== 'host' && mode !== 'everyone') {
+    throw new HttpError(400, '"admissionMode" must be "host" or "everyone".');
+  }
+  return mode;
+}
+
+function capacity(b: Record<string, unknown>): number | null | undefined {
+  if (b.capacity === null) return null;
+  const limit = optional(b, 'capacity', 'int');
+  if (limit !== undefined && limit < 1) throw new HttpError(400, '"capacity" must be at least 1.');
+  return limit;
+}
+
+function groups(b: Record<string, unknown>): { name: string; members: string[] }[] {
+  const list = b.groups;
+  if (!Array.isArray(list) || list.length === 0) {
+    throw new HttpError(400, '"groups" must be a list of groups.');
+  }
+  return list.map((g: unknown, i) => {
+    if (typeof g !== 'object' || g === null || Array.isArray(g)) {
+      throw new HttpError(400, 'Every group must be an object with a "name".');
+    }
+    const group = g as Record<string, unknown>;
+    const name = member(group, 'name', 'text').trim() || `Group ${i + 1}`;
+    const members = group.members ?? [];
+    if (!Array.isArray(members) || members.some((m) => typeof m !== 'string')) {
+      throw new HttpError(400, '"members" must be a list of identities.');
+    }
+    return { name, members: members as string[] };
+  });
+}
+
+/** The address this request came to, so class links point back at the same server. */
+export function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+function summary(room: ClassRoom, base: string) {
+  return {
+    code: room.code,
+    link: `${base}/j/${room.code}`,
+    meetingId: room.meetingId,
+    passcode: room.passcode,
+    title: room.title,
+    hostName: room.hostName,
+    status: room.status,
+    admissionMode: room.admissionMode,
+    capacity: room.capacity,
+    minAppBuild: room.minAppBuild,
+    people: [...room.participants.values()].filter((p) => !p.left).length,
+  };
+}
+
+function detail(room: ClassRoom, base: string) {
+  return {
+    ...summary(room, base),
+    shareAll: room.shareAll,
+    recording: room.recording !== null,
+    breakouts: {
+      open: room.breakouts.open,
+      groups: [...room.breakouts.names].map(([number, name]) => ({ number, name })),
+    },
+    participants: [...room.participants.values()].map((p) => ({
+      identity: p.identity,
+      name: p.name,
+      admission: p.admission,
+      entered: p.entered,
+      left: p.left,
+      hand: p.hand,
+      avatar: p.photo?.version ?? null,
+      shareRequested: p.shareRequested,
+      canScreenShare: p.canScreenShare,
+      group: p.group,
+      joinedAt: p.joinedAt,
+    })),
+    chat: room.chat,
+  };
+}

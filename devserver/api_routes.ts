@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ClassStore, HttpError, imageType, mainRoom } from './classes';
+import { bearer, body, member } from './input';
+import type { LiveKitLink } from './livekit';
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+type Params = { code: string };
+
+/** The app's JSON API: joining, admission, class state, chat, hands, shares and photos. */
+export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveKitLink) {
+  app.post('/api/mobile/v1/join', async (req) => {
+    const b = body(req);
+    const name = member(b, 'name', 'text');
+    const { room, participant } =
+      b.meeting_id !== undefined
+        ? store.joinByMeetingId(
+            member(b, 'meeting_id', 'text'),
+            member(b, 'passcode', 'text'),
+            name,
+          )
+        : store.joinByCode(member(b, 'code', 'text'), name);
+    return {
+      ok: true,
+      code: room.code,
+      token: participant.token,
+      title: room.title,
+      hostName: room.hostName,
+      minAppBuild: room.minAppBuild,
+    };
+  });
+
+  app.post('/api/mobile/v1/leave', async (req) => {
+    store.leave(bearer(req));
+    return { ok: true };
+  });
+
+  app.post<{ Params: Params }>('/api/classroom/:code/join', async (req) => {
+    const { room, participant } = store.ticket(bearer(req), req.params.code);
+    const answer = store.admission(room, participant);
+    if (answer.state !== 'ready') return { ok: true, ...answer };
+    const sources = store.sources(room, participant);
+    return {
+      ok: true,
+      ...answer,
+      url: livekit.settings.url,
+      token: await livekit.token(
+        mainRoom(room.code),
+        participant.identity,
+        participant.name,
+        sources,
+      ),
+      identity: participant.identity,
+      sources,
+    };
+  });
+
+  app.post<{ Params: Params }>('/api/classroom/:code/breakouts/connect', async (req) => {
+    const { room, participant } = store.member(bearer(req), req.params.code);
+    if (!participant.entered) throw new HttpError(409, 'Join the class first.');
+    const sources = store.sources(room, participant);
+    const where = store.assignedRoom(room, participant);
+    return {
+      ok: true,
+      state: 'ready',
+      message: '',
+      url: livekit.settings.url,
+      token: await livekit.token(where, participant.identity, participant.name, sources),
+      identity: participant.identity,
+      sources,
+    };
+  });
+
+  app.get<{ Params: Params }>('/api/classroom/:code/state', async (req) => {
+    const { room, participant } = store.ticket(bearer(req), req.params.code, { allowOver: true });
+    return store.stateReply(room, participant);
+  });
+
+  app.get<{ Params: Params; Querystring: Record<string, unknown> }>(
+    '/api/classroom/:code/chat',
+    async (req) => {
+      const { room } = store.member(bearer(req), req.params.code);
+      const raw = req.query.after ?? '0';
+      if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) {
+        throw new HttpError(400, '"after" must be a message id.');
+      }
+      return { ok: true, messages: store.chatAfter(room, Number(raw)) };
+    },
+  );
+
+  app.post<{ Params: Params }>('/api/classroom/:code/chat', async (req) => {
+    const { room, participant: p } = store.member(bearer(req), req.params.code);
+    const text = member(body(req), 'body', 'text');
+    const message = store.addChat(
+      room,
+      { identity: p.identity, name: p.name, role: 'student' },
+      text,
+    );
+    return { ok: true, message };
+  });
+
+  app.post<{ Params: Params }>('/api/classroom/:code/react', async (req) => {
+    const { room, participant } = store.member(bearer(req), req.params.code);
+    store.react(room, participant, member(body(req), 'emoji', 'text'));
+    return { ok: true };
+  });
+
+  app.post<{ Params: Params }>('/api/classroom/:code/hand', async (req) => {
+    const { room, participant } = store.member(bearer(req), req.params.code);
+    const raised = member(body(req), 'raised', 'bool');
+    store.setHand(room, participant, raised);
+    return { ok: true, raised };
+  });
+
+  app.post<{ Params: Params }>('/api/classroom/:code/screen-share/request', async (req) => {
+    const { room, participant } = store.member(bearer(req), req.params.code);
+    const active = member(body(req), 'active', 'bool');
+    const allowed = store.askToShare(room, participant, active);
+    return { ok: true, allowed, requested: participant.shareRequested };
+  });
+
+  app.post<{ Params: Params }>('/api/classroom/:code/avatar', async (req) => {
+    const { room, participant } = store.member(bearer(req), req.params.code);
+    if (!req.isMultipart()) throw new HttpError(415, 'Send the photo as a multipart form.');
+    const file = await req.file({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
+    if (!file || file.fieldname !== 'avatar') {
+      throw new HttpError(400, 'Send the photo in the form field "avatar".');
+    }
+    const bytes = await file.toBuffer();
+    const type = imageType(bytes);
+    if (!type)
+      throw new HttpError(415, 'That file is not a photo. Pick a JPEG, PNG, GIF or WebP image.');
+    return { ok: true, avatar: store.setPhoto(room, participant, bytes, type) };
+  });
+
+  app.post<{ Params: Params }>('/api/classroom/:code/avatar/remove', async (req) => {
+    const { room, participant } = store.member(bearer(req), req.params.code);
+    store.removePhoto(room, participant);
+    return { ok: true };
+  });
+
+  app.get<{ Params: Params & { identity: string } }>(
+    '/api/classroom/:code/avatar/:identity',
+    async (req, reply) => {
+      const { room } = store.ticket(bearer(req), req.params.code);
+      const photo = room.participants.get(req.params.identity)?.photo;
+      if (!photo) throw new HttpError(404, 'This person has no photo.');
+      return reply
+        .header('Content-Type', photo.type)
+        .header('Cache-Control', 'private, max-age=3600')
+        .send(photo.bytes);
+    },
+  );
+}

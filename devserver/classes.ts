@@ -1,0 +1,590 @@
+import { randomBytes, randomInt } from 'node:crypto';
+
+import * as msg from './messages';
+import type { ChatRecord, DataMessage } from './messages';
+
+export type ClassStatus = 'not_started' | 'live' | 'completed' | 'cancelled';
+/** "host": the host admits each person; "everyone": everybody who joins is admitted. */
+export type AdmissionMode = 'host' | 'everyone';
+export type Admission = 'waiting' | 'admitted' | 'denied' | 'removed';
+
+export type Photo = { version: string; bytes: Buffer; type: string };
+
+export type Participant = {
+  identity: string;
+  name: string;
+  token: string;
+  admission: Admission;
+  /** Set once the participant was let into the media room; counts toward the capacity. */
+  entered: boolean;
+  left: boolean;
+  hand: boolean;
+  photo: Photo | null;
+  shareRequested: boolean;
+  canScreenShare: boolean;
+  group: number;
+  joinedAt: string;
+};
+
+export type ClassRoom = {
+  code: string;
+  meetingId: string | null;
+  passcode: string | null;
+  title: string;
+  hostName: string;
+  minAppBuild: number;
+  status: ClassStatus;
+  admissionMode: AdmissionMode;
+  capacity: number | null;
+  participants: Map<string, Participant>;
+  shareAll: boolean;
+  recording: { startedAt: string } | null;
+  breakouts: { open: boolean; names: Map<number, string> };
+  chat: ChatRecord[];
+};
+
+export type ClassOptions = {
+  code?: string;
+  meetingId?: string | null;
+  passcode?: string | null;
+  title?: string;
+  hostName?: string;
+  minAppBuild?: number;
+  status?: ClassStatus;
+  admissionMode?: AdmissionMode;
+  capacity?: number | null;
+};
+
+/** A refusal with the HTTP status and the sentence shown to the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the store asks of the media side; every call is fire-and-forget. */
+export interface MediaSink {
+  send(rooms: string[], message: DataMessage): void;
+  removeParticipant(room: string, identity: string): void;
+  deleteRoom(room: string): void;
+  updateSources(room: string, identity: string, sources: string[]): void;
+}
+
+export const HOST_IDENTITY = 'host';
+export const MAX_NAME = 80;
+export const MAX_CHAT = 2000;
+export const MAX_EMOJI = 32;
+
+export const shortCodePattern = /^[a-z]{3}-[a-z]{4}-[a-z]{3}$/;
+export const longCodePattern = /^[a-f0-9]{32}$/;
+export const meetingIdPattern = /^\d{10}$/;
+
+export const mainRoom = (code: string) => `class-${code}`;
+export const groupRoom = (code: string, group: number) => `class-${code}-group-${group}`;
+
+const letters = 'abcdefghijklmnopqrstuvwxyz';
+const randomLetters = (n: number) =>
+  Array.from({ length: n }, () => letters[randomInt(letters.length)]).join('');
+const randomDigits = (n: number) =>
+  String(randomInt(1, 10)) + Array.from({ length: n - 1 }, () => randomInt(10)).join('');
+
+export class ClassStore {
+  readonly classes = new Map<string, ClassRoom>();
+  private readonly tickets = new Map<string, { code: string; identity: string }>();
+  private photoCounter = 0;
+
+  constructor(private readonly media: MediaSink) {}
+
+  createClass(options: ClassOptions = {}): ClassRoom {
+    const code = options.code ?? this.freshCode();
+    if (!shortCodePattern.test(code) && !longCodePattern.test(code)) {
+      throw new HttpError(400, 'A class code is ten letters as abc-defg-hij, or 32 hex digits.');
+    }
+    if (this.classes.has(code)) throw new HttpError(409, 'A class with that code exists already.');
+    const meetingId = options.meetingId === undefined ? this.freshMeetingId() : options.meetingId;
+    if (meetingId !== null) {
+      if (!meetingIdPattern.test(meetingId)) {
+        throw new HttpError(400, 'A Meeting ID is ten digits.');
+      }
+      if (this.byMeetingId(meetingId)) {
+        throw new HttpError(409, 'A class with that Meeting ID exists already.');
+      }
+    }
+    const room: ClassRoom = {
+      code,
+      meetingId,
+      passcode: meetingId === null ? null : (options.passcode ?? randomDigits(6)),
+      title: options.title ?? 'Untitled class',
+      hostName: options.hostName ?? '',
+      minAppBuild: options.minAppBuild ?? 0,
+      status: options.status ?? 'live',
+      admissionMode: options.admissionMode ?? 'everyone',
+      capacity: options.capacity ?? null,
+      participants: new Map(),
+      shareAll: false,
+      recording: null,
+      breakouts: { open: false, names: new Map() },
+      chat: [],
+    };
+    this.classes.set(code, room);
+    return room;
+  }
+
+  private freshCode(): string {
+    for (;;) {
+      const code = `${randomLetters(3)}-${randomLetters(4)}-${randomLetters(3)}`;
+      if (!this.classes.has(code)) return code;
+    }
+  }
+
+  private freshMeetingId(): string {
+    for (;;) {
+      const id = randomDigits(10);
+      if (!this.byMeetingId(id)) return id;
+    }
+  }
+
+  private byMeetingId(meetingId: string): ClassRoom | undefined {
+    return [...this.classes.values()].find((c) => c.meetingId === meetingId);
+  }
+
+  getClass(code: string): ClassRoom {
+    const room = this.classes.get(code);
+    if (!room) throw new HttpError(404, 'No class has that code.');
+    return room;
+  }
+
+  // ---- joining and admission ----
+
+  joinByCode(code: string, name: string): { room: ClassRoom; participant: Participant } {
+    const room = this.classes.get(code.trim().toLowerCase());
+    if (!room) {
+      throw new HttpError(404, 'No class was found with that code. Check it and try again.');
+    }
+    return { room, participant: this.addParticipant(room, name) };
+  }
+
+  joinByMeetingId(
+    meetingId: string,
+    passcode: string,
+    name: string,
+  ): { room: ClassRoom; participant: Participant } {
+    const room = this.byMeetingId(meetingId.replace(/[\s-]/g, ''));
+    if (!room) {
+      throw new HttpError(404, 'No class was found with that Meeting ID. Check it and try again.');
+    }
+    if (room.passcode !== passcode.trim()) {
+      throw new HttpError(403, 'The passcode is not correct.');
+    }
+    return { room, participant: this.addParticipant(room, name) };
+  }
+
+  private addParticipant(room: ClassRoom, rawName: string): Participant {
+    if (isOver(room)) throw new HttpError(410, 'This class has ended.');
+    const name = rawName.trim();
+    if (!name) throw new HttpError(400, 'Please enter your name.');
+    if (name.length > MAX_NAME) {
+      throw new HttpError(400, `Your name can have at most ${MAX_NAME} characters.`);
+    }
+    const participant: Participant = {
+      identity: `p-${randomBytes(6).toString('hex')}`,
+      name,
+      token: randomBytes(24).toString('base64url'),
+      admission: room.admissionMode === 'everyone' ? 'admitted' : 'waiting',
+      entered: false,
+      left: false,
+      hand: false,
+      photo: null,
+      shareRequested: false,
+      canScreenShare: false,
+      group: 0,
+      joinedAt: new Date().toISOString(),
+    };
+    room.participants.set(participant.identity, participant);
+    this.tickets.set(participant.token, { code: room.code, identity: participant.identity });
+    return participant;
+  }
+
+  /**
+   * The participant behind a bearer token. A token that is unknown, belongs to another class or
+   * was given up by leaving answers 401, as does every request once the class is over, except
+   * those that report the end themselves (`allowOver`).
+   */
+  ticket(
+    token: string | undefined,
+    code: string | null,
+    { allowOver = false } = {},
+  ): { room: ClassRoom; participant: Participant } {
+    const entry = token === undefined ? undefined : this.tickets.get(token);
+    const room = entry && this.classes.get(entry.code);
+    const participant = room?.participants.get(entry!.identity);
+    if (!room || !participant || (code !== null && code !== room.code) || participant.left) {
+      throw new HttpError(401, 'You are no longer in this class. Join it again.');
+    }
+    if (isOver(room) && !allowOver) throw new HttpError(401, 'This class has ended.');
+    return { room, participant };
+  }
+
+  /** The participant as an active member of a running class, or the reason they are not. */
+  member(token: string | undefined, code: string): { room: ClassRoom; participant: Participant } {
+    const found = this.ticket(token, code);
+    const { room, participant } = found;
+    if (participant.admission === 'removed' || participant.admission === 'denied') {
+      throw new HttpError(403, 'The host removed you from this class.');
+    }
+    if (participant.admission === 'waiting') {
+      throw new HttpError(403, 'The host has not let you in yet.');
+    }
+    if (room.status !== 'live') throw new HttpError(409, 'The class has not started yet.');
+    return found;
+  }
+
+  /** The lobby's question: may this participant enter the main room now? */
+  admission(room: ClassRoom, p: Participant): { state: string; message: string } {
+    if (p.admission === 'denied') {
+      return { state: 'denied', message: 'The host did not let you into this class.' };
+    }
+    if (p.admission === 'removed') {
+      return { state: 'removed', message: 'The host removed you from this class.' };
+    }
+    if (room.status === 'not_started') {
+      return {
+        state: 'not_started',
+        message: 'The class has not started yet. You will join as soon as it starts.',
+      };
+    }
+    if (p.admission === 'waiting') {
+      return { state: 'waiting', message: 'Waiting for the host to let you in…' };
+    }
+    if (!p.entered && room.capacity !== null && this.enteredCount(room) >= room.capacity) {
+      return {
+        state: 'full',
+        message: 'The class is full. You will join as soon as a place is free.',
+      };
+    }
+    p.entered = true;
+    return { state: 'ready', message: '' };
+  }
+
+  private enteredCount(room: ClassRoom): number {
+    return [...room.participants.values()].filter((p) => p.entered && present(p)).length;
+  }
+
+  sources(room: ClassRoom, p: Participant): string[] {
+    const base = ['camera', 'microphone'];
+    return room.shareAll || p.canScreenShare
+      ? [...base, 'screen_share', 'screen_share_audio']
+      : base;
+  }
+
+  /** The media room the host assigned: a breakout group's room, or the main room. */
+  assignedRoom(room: ClassRoom, p: Participant): string {
+    const group = room.breakouts.open ? p.group : 0;
+    return group > 0 ? groupRoom(room.code, group) : mainRoom(room.code);
+  }
+
+  /** Gives up a ticket; a repeated leave is fine, an unknown token is not. */
+  leave(token: string | undefined) {
+    const entry = token === undefined ? undefined : this.tickets.get(token);
+    const p = entry && this.classes.get(entry.code)?.participants.get(entry.identity);
+    if (!p) throw new HttpError(401, 'You are no longer in this class. Join it again.');
+    p.left = true;
+    p.hand = false;
+    p.shareRequested = false;
+  }
+
+  // ---- the class state reply ----
+
+  stateReply(room: ClassRoom, me: Participant): Record<string, unknown> {
+    const roster: Record<string, unknown>[] = [
+      {
+        identity: HOST_IDENTITY,
+        name: room.hostName || 'Host',
+        role: 'host',
+        hand: false,
+        avatar: null,
+      },
+    ];
+    for (const p of room.participants.values()) {
+      if (!present(p) || p.admission !== 'admitted') continue;
+      const entry: Record<string, unknown> = {
+        identity: p.identity,
+        name: p.name,
+        role: 'student',
+        hand: p.hand,
+        avatar: p.photo?.version ?? null,
+      };
+      if (p === me) {
+        entry.shareRequested = p.shareRequested;
+        entry.canScreenShare = p.canScreenShare;
+      }
+      roster.push(entry);
+    }
+    return {
+      ok: true,
+      status: room.status,
+      admission: me.admission,
+      title: room.title,
+      roster,
+      recording: room.recording,
+      shareAll: room.shareAll,
+      breakout: {
+        target: room.breakouts.open ? me.group : 0,
+        names: Object.fromEntries(
+          room.breakouts.open
+            ? [...room.breakouts.names].map(([n, name]) => [String(n), name])
+            : [],
+        ),
+      },
+      lastChatId: room.chat.length ? room.chat[room.chat.length - 1].id : 0,
+    };
+  }
+
+  // ---- participants' own actions ----
+
+  addChat(room: ClassRoom, from: { identity: string; name: string; role: string }, body: string) {
+    const text = body.trim();
+    if (!text) throw new HttpError(400, 'Type a message first.');
+    if (text.length > MAX_CHAT) {
+      throw new HttpError(400, `A message can have at most ${MAX_CHAT} characters.`);
+    }
+    const last = room.chat[room.chat.length - 1];
+    const message: ChatRecord = { id: (last?.id ?? 0) + 1, ...from, body: text };
+    room.chat.push(message);
+    this.broadcast(room, msg.chatMessage(message));
+    return message;
+  }
+
+  chatAfter(room: ClassRoom, after: number): ChatRecord[] {
+    return room.chat.filter((m) => m.id > after);
+  }
+
+  react(room: ClassRoom, p: Participant, emoji: string) {
+    const text = emoji.trim();
+    if (!text || text.length > MAX_EMOJI) throw new HttpError(400, 'Pick a reaction to send.');
+    this.broadcast(room, msg.reactionMessage(p.identity, text, p.name));
+  }
+
+  setHand(room: ClassRoom, p: Participant, raised: boolean) {
+    p.hand = raised;
+    this.broadcast(room, msg.handMessage(p.identity, raised));
+  }
+
+  /** Gives whether the participant may share now; otherwise records or withdraws the request. */
+  askToShare(room: ClassRoom, p: Participant, active: boolean): boolean {
+    if (room.shareAll || p.canScreenShare) {
+      p.shareRequested = false;
+      return true;
+    }
+    p.shareRequested = active;
+    return false;
+  }
+
+  setPhoto(room: ClassRoom, p: Participant, bytes: Buffer, type: string): string {
+    this.photoCounter += 1;
+    const version = `${Date.now().toString(36)}${this.photoCounter}`;
+    p.photo = { version, bytes, type };
+    this.broadcast(room, msg.avatarMessage(p.identity, version));
+    return version;
+  }
+
+  removePhoto(room: ClassRoom, p: Participant) {
+    p.photo = null;
+    this.broadcast(room, msg.avatarMessage(p.identity, null));
+  }
+
+  // ---- host actions ----
+
+  person(room: ClassRoom, identity: unknown): Participant {
+    const p = typeof identity === 'string' ? room.participants.get(identity) : undefined;
+    if (!p || p.left) throw new HttpError(404, 'Nobody with that identity is in this class.');
+    return p;
+  }
+
+  start(room: ClassRoom) {
+    if (isOver(room)) throw new HttpError(409, 'This class has ended.');
+    room.status = 'live';
+  }
+
+  end(room: ClassRoom, status: 'completed' | 'cancelled' = 'completed') {
+    if (isOver(room)) return;
+    room.status = status;
+    this.broadcast(room, msg.sessionEndedMessage());
+    for (const name of this.rooms(room)) this.media.deleteRoom(name);
+  }
+
+  admit(room: ClassRoom, p: Participant) {
+    if (p.admission === 'removed') throw new HttpError(409, 'That person was removed.');
+    p.admission = 'admitted';
+  }
+
+  deny(room: ClassRoom, p: Participant) {
+    if (p.admission !== 'waiting') throw new HttpError(409, 'That person is not waiting.');
+    p.admission = 'denied';
+  }
+
+  remove(room: ClassRoom, p: Participant) {
+    const wasIn = p.admission === 'admitted' && p.entered;
+    const where = this.assignedRoom(room, p);
+    p.admission = 'removed';
+    p.hand = false;
+    p.shareRequested = false;
+    p.canScreenShare = false;
+    if (wasIn) this.media.removeParticipant(where, p.identity);
+  }
+
+  lowerHand(room: ClassRoom, p: Participant) {
+    p.hand = false;
+    this.broadcast(room, msg.handMessage(p.identity, false));
+  }
+
+  lowerHands(room: ClassRoom) {
+    for (const p of room.participants.values()) p.hand = false;
+    this.broadcast(room, msg.handsLoweredMessage());
+  }
+
+  setSharePermission(room: ClassRoom, p: Participant, allow: boolean) {
+    p.canScreenShare = allow;
+    p.shareRequested = false;
+    this.broadcast(room, msg.screenPermissionMessage(p.identity, allow));
+    if (p.entered)
+      this.media.updateSources(this.assignedRoom(room, p), p.identity, this.sources(room, p));
+  }
+
+  setShareAll(room: ClassRoom, allow: boolean) {
+    room.shareAll = allow;
+    if (allow) for (const p of room.participants.values()) p.shareRequested = false;
+    this.broadcast(room, msg.sharePolicyMessage(allow));
+    for (const p of room.participants.values()) {
+      if (p.entered && present(p)) {
+        this.media.updateSources(this.assignedRoom(room, p), p.identity, this.sources(room, p));
+      }
+    }
+  }
+
+  setRecording(room: ClassRoom, on: boolean) {
+    room.recording = on ? (room.recording ?? { startedAt: new Date().toISOString() }) : null;
+    this.broadcast(room, msg.recordingMessage(on));
+  }
+
+  /** Opens breakout groups 1..n with the given names and assignments; replaces open groups. */
+  openBreakouts(room: ClassRoom, groups: { name: string; members: string[] }[]) {
+    for (const { members } of groups) for (const id of members) this.person(room, id);
+    const closing = this.groupRooms(room);
+    room.breakouts = { open: true, names: new Map(groups.map((g, i) => [i + 1, g.name])) };
+    for (const p of room.participants.values()) p.group = 0;
+    groups.forEach((g, i) => {
+      for (const id of g.members) room.participants.get(id)!.group = i + 1;
+    });
+    this.broadcast(room, msg.breakoutsMessage());
+    for (const name of closing) {
+      if (!this.rooms(room).includes(name)) this.media.deleteRoom(name);
+    }
+  }
+
+  assign(room: ClassRoom, p: Participant, group: number) {
+    if (group !== 0 && !(room.breakouts.open && room.breakouts.names.has(group))) {
+      throw new HttpError(400, 'There is no breakout group with that number.');
+    }
+    p.group = group;
+    this.broadcast(room, msg.breakoutsMessage());
+  }
+
+  closeBreakouts(room: ClassRoom) {
+    const closing = this.groupRooms(room);
+    room.breakouts = { open: false, names: new Map() };
+    for (const p of room.participants.values()) p.group = 0;
+    this.broadcast(room, msg.breakoutsMessage());
+    for (const name of closing) this.media.deleteRoom(name);
+  }
+
+  private groupRooms(room: ClassRoom): string[] {
+    return room.breakouts.open
+      ? [...room.breakouts.names.keys()].map((n) => groupRoom(room.code, n))
+      : [];
+  }
+
+  /** Every media room of the class: the main room and the open breakout groups' rooms. */
+  rooms(room: ClassRoom): string[] {
+    return [mainRoom(room.code), ...this.groupRooms(room)];
+  }
+
+  private broadcast(room: ClassRoom, message: DataMessage) {
+    this.media.send(this.rooms(room), message);
+  }
+}
+
+export const isOver = (room: ClassRoom) =>
+  room.status === 'completed' || room.status === 'cancelled';
+
+const present = (p: Participant) => !p.left && p.admission !== 'removed';
+
+/** The image kind of a file by its first bytes; only these are accepted as photos. */
+export function imageType(bytes: Buffer): string | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) {
+    return 'image/png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'image/jpeg';
+  }
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) {
+    return 'image/gif';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+/** The demo classes that a fresh server starts with. */
+export function seedDemoClasses(store: ClassStore): ClassRoom[] {
+  const algebra = store.createClass({
+    code: 'abc-defg-hij',
+    meetingId: null,
+    title: 'Algebra I: Linear equations',
+    hostName: 'Ms. Rivera',
+    status: 'live',
+    admissionMode: 'everyone',
+  });
+  store.addChat(
+    algebra,
+    { identity: HOST_IDENTITY, name: algebra.hostName, role: 'host' },
+    'Welcome! We start with last week’s homework.',
+  );
+  return [
+    algebra,
+    store.createClass({
+      code: '5f2b9c7e1a4d4e8f9b3c6a7d2e1f0a9b',
+      meetingId: null,
+      title: 'Biology: Cells and tissues',
+      hostName: 'Dr. Chen',
+      status: 'live',
+      admissionMode: 'host',
+    }),
+    store.createClass({
+      code: 'wrl-dhis-tor',
+      meetingId: '8120334455',
+      passcode: '421337',
+      title: 'World History: The Silk Road',
+      hostName: 'Mr. Okafor',
+      status: 'not_started',
+      admissionMode: 'everyone',
+    }),
+    store.createClass({
+      code: 'new-appb-uld',
+      meetingId: null,
+      title: 'Chemistry lab (needs a newer app)',
+      hostName: 'Dr. Patel',
+      minAppBuild: 2,
+      status: 'live',
+      admissionMode: 'everyone',
+    }),
+  ];
+}

@@ -1,0 +1,72 @@
+// The local class server, for running the app on one machine and for its end-to-end tests.
+// Settings come from the environment; see `settingsFromEnv`.
+import { resolve } from 'node:path';
+
+import { startDevServer, type DevServer, type DevServerOptions } from './server';
+
+export { startDevServer, type DevServer, type DevServerOptions };
+
+/**
+ * VIRELANE_PORT (default 8787), VIRELANE_HOST_KEY (random when unset), VIRELANE_WEB_DIR (a web
+ * build of the app to serve at "/"), LIVEKIT_URL with LIVEKIT_API_KEY and LIVEKIT_API_SECRET (a
+ * LiveKit server; without LIVEKIT_URL the built-in stand-in is started with the key and secret).
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerOptions {
+  const keys = {
+    apiKey: env.LIVEKIT_API_KEY || 'devkey',
+    apiSecret: env.LIVEKIT_API_SECRET || 'secret',
+  };
+  const port = Number(env.VIRELANE_PORT || 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`VIRELANE_PORT must be a port number, not ${env.VIRELANE_PORT}.`);
+  }
+  return {
+    port,
+    hostKey: env.VIRELANE_HOST_KEY || undefined,
+    webDir: env.VIRELANE_WEB_DIR ? resolve(env.VIRELANE_WEB_DIR) : null,
+    livekit: env.LIVEKIT_URL ? { url: env.LIVEKIT_URL, ...keys } : undefined,
+    standInKeys: keys,
+  };
+}
+
+/** The lines a person needs to use the server: addresses, demo classes, the host console. */
+export function describe(server: DevServer, options: DevServerOptions): string[] {
+  const lines = [`Virelane local class server: ${server.url}`];
+  if (options.webDir) lines.push(`App (web build): ${server.url}/`);
+  lines.push(`Website: ${server.url}/login`, `LiveKit: ${server.livekitUrl}`, 'Demo classes:');
+  for (const room of server.store.classes.values()) {
+    const id = room.meetingId ? `, Meeting ID ${room.meetingId} passcode ${room.passcode}` : '';
+    const build = room.minAppBuild ? ` (needs app build ${room.minAppBuild})` : '';
+    lines.push(`  ${room.title}: ${server.url}/j/${room.code}  code ${room.code}${id}${build}`);
+  }
+  lines.push(
+    options.hostKey
+      ? `Host console: ${server.url}/host  (host key from VIRELANE_HOST_KEY)`
+      : `Host console: ${server.url}/host  host key: ${server.hostKey}`,
+  );
+  return lines;
+}
+
+async function main() {
+  const options = settingsFromEnv();
+  const server = await startDevServer(options);
+  for (const line of describe(server, options)) console.log(line);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
