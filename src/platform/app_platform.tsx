@@ -2,7 +2,11 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { VirelaneApi } from '../api';
 import { appLinks, type AppLinks } from './app_links';
+import { filePicker, type FilePicker } from './file_picker';
+import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
+import { urlLauncher, type UrlLauncher } from './url_launcher';
+import { SiteWebView, type WebViewComponent } from './web_view';
 
 /**
  * Everything the screens reach of the phone, in one object so that tests can hand in fakes.
@@ -13,12 +17,21 @@ export type AppPlatform = {
   appLinks: AppLinks;
   /** The class server client of one join attempt. */
   createApi(baseUrl: string): VirelaneApi;
+  /** The website screen's embedded web view and what answers its pages. */
+  webView: WebViewComponent;
+  urlLauncher: UrlLauncher;
+  permissions: Permissions;
+  filePicker: FilePicker;
 };
 
 export const defaultPlatform: AppPlatform = {
   preferences,
   appLinks,
   createApi: (baseUrl) => new VirelaneApi(baseUrl),
+  webView: SiteWebView,
+  urlLauncher,
+  permissions,
+  filePicker,
 };
 
 const PlatformContext = createContext<AppPlatform>(defaultPlatform);
