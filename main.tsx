@@ -20,10 +20,14 @@ import {
   usePlatform,
   type AppPlatform,
 } from './src/platform/app_platform';
+import { setUpMediaRoom } from './src/platform/media_room';
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
 import { logoAsset } from './src/ui/logo';
 import { WebsitePage } from './src/website_page';
+
+// LiveKit needs the phone's WebRTC and audio session before any room exists.
+setUpMediaRoom();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,0 +1,21 @@
+import { Room } from 'livekit-client';
+
+import { LiveKitMediaRoom, roomOptions, type MediaRoom } from './livekit_room';
+
+export type {
+  MediaLocalParticipant,
+  MediaParticipant,
+  MediaPublication,
+  MediaRemoteParticipant,
+  MediaRemotePublication,
+  MediaRoom,
+  MediaRoomEvents,
+} from './livekit_room';
+
+/** Nothing to prepare in a browser: livekit-client finds WebRTC there already. */
+export function setUpMediaRoom(): void {}
+
+export function newMediaRoom(): MediaRoom {
+  // A browser chooses its own audio output; there is no earpiece to avoid.
+  return new LiveKitMediaRoom(new Room(roomOptions), async () => {});
+}

@@ -1,0 +1,75 @@
+export type PermissionKind = 'camera' | 'microphone' | 'notification';
+
+export type PermissionStatus = 'granted' | 'denied';
+
+/** The status of each kind that was asked for. */
+export type PermissionAnswers = { [Kind in PermissionKind]?: PermissionStatus };
+
+/** The phone's run-time permissions. */
+export type Permissions = {
+  /** The current status, without asking the user. */
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks for every kind at once where needed; gives the resulting status of each. */
+  request(kinds: readonly PermissionKind[]): Promise<PermissionAnswers>;
+};
+
+type MediaKind = 'camera' | 'microphone';
+
+async function queryMedia(kind: MediaKind): Promise<PermissionStatus> {
+  try {
+    const answer = await navigator.permissions.query({ name: kind as PermissionName });
+    return answer.state === 'granted' ? 'granted' : 'denied';
+  } catch {
+    // Some browsers cannot query camera or microphone; without an answer, treat it as not granted.
+    return 'denied';
+  }
+}
+
+function notificationStatus(): PermissionStatus {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+    ? 'granted'
+    : 'denied';
+}
+
+async function askMedia(kinds: MediaKind[]): Promise<Map<MediaKind, PermissionStatus>> {
+  const answers = new Map<MediaKind, PermissionStatus>();
+  if (kinds.length === 0) return answers;
+  try {
+    // The browser asks for itself inside getUserMedia; the stream is only the question.
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: kinds.includes('microphone'),
+      video: kinds.includes('camera'),
+    });
+    stream.getTracks().forEach((track) => track.stop());
+    kinds.forEach((kind) => answers.set(kind, 'granted'));
+  } catch {
+    // One refusal fails the whole request; the browser's own records tell which one it was.
+    for (const kind of kinds) answers.set(kind, await queryMedia(kind));
+  }
+  return answers;
+}
+
+export const permissions: Permissions = {
+  async status(kind) {
+    return kind === 'notification' ? notificationStatus() : queryMedia(kind);
+  },
+
+  async request(kinds) {
+    const result: PermissionAnswers = {};
+    const media = kinds.filter((kind): kind is MediaKind => kind !== 'notification');
+    const answers =
+      typeof navigator !== 'undefined' && navigator.mediaDevices
+        ? await askMedia(media)
+        : new Map<MediaKind, PermissionStatus>();
+    answers.forEach((status, kind) => (result[kind] = status));
+    if (kinds.includes('notification') && typeof Notification !== 'undefined') {
+      try {
+        result.notification =
+          (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
+      } catch {
+        result.notification = 'denied';
+      }
+    }
+    return result;
+  },
+};

@@ -1,0 +1,333 @@
+import {
+  ConnectionError,
+  DisconnectReason,
+  RoomEvent,
+  Track,
+  TrackPublication,
+} from 'livekit-client';
+
+import type {
+  MediaLocalParticipant,
+  MediaRemoteParticipant,
+  MediaRemotePublication,
+  MediaRoom,
+  MediaRoomEvents,
+} from '../platform/media_room';
+
+export { DisconnectReason, RoomEvent, Track };
+
+type Listener = (...args: never[]) => void;
+
+let trackCount = 0;
+
+/** Stands in for livekit-client's track object: enough for identity checks and video views. */
+function fakeTrack(source: Track.Source): Track {
+  trackCount += 1;
+  const id = `track-${trackCount}`;
+  return { sid: `TR_${id}`, source, mediaStreamTrack: { id }, attach() {}, detach() {} } as never;
+}
+
+export class FakePublication implements MediaRemotePublication {
+  readonly trackSid: string;
+  readonly track?: Track;
+  isMuted = false;
+  isSubscribed = true;
+  permissionStatus: TrackPublication.PermissionStatus = TrackPublication.PermissionStatus.Allowed;
+
+  constructor(readonly source: Track.Source) {
+    this.track = fakeTrack(source);
+    this.trackSid = this.track.sid ?? '';
+  }
+}
+
+export class FakeParticipant implements MediaRemoteParticipant {
+  isSpeaking = false;
+  isMicrophoneEnabled = false;
+  isCameraEnabled = false;
+  isScreenShareEnabled = false;
+  readonly videoTrackPublications = new Map<string, FakePublication>();
+
+  constructor(
+    readonly identity: string,
+    public name?: string,
+  ) {}
+
+  publicationOf(source: Track.Source): FakePublication | undefined {
+    return [...this.videoTrackPublications.values()].find((pub) => pub.source === source);
+  }
+}
+
+type LocalSwitch = 'microphone' | 'camera' | 'screenShare';
+
+/** The user's own participant: switches go through the room's events like livekit-client's. */
+export class FakeLocalParticipant extends FakeParticipant implements MediaLocalParticipant {
+  /** Every switch asked for, in order, with its options. */
+  readonly switches: { kind: LocalSwitch; on: boolean; options?: unknown }[] = [];
+  /** The next switch of this kind fails with the error. */
+  readonly failNext = new Map<LocalSwitch, unknown>();
+  /** While set, switches of this kind wait for it. */
+  readonly hold = new Map<LocalSwitch, Promise<void>>();
+
+  constructor(
+    identity: string,
+    private readonly room: FakeRoom,
+  ) {
+    super(identity, identity);
+  }
+
+  setMicrophoneEnabled(enabled: boolean): Promise<unknown> {
+    return this.toggle('microphone', enabled);
+  }
+
+  setCameraEnabled(enabled: boolean): Promise<unknown> {
+    return this.toggle('camera', enabled);
+  }
+
+  setScreenShareEnabled(enabled: boolean, options?: unknown): Promise<unknown> {
+    return this.toggle('screenShare', enabled, options);
+  }
+
+  private async toggle(kind: LocalSwitch, on: boolean, options?: unknown): Promise<unknown> {
+    this.room.journal.push(`local.${kind}(${on})`);
+    this.switches.push(options === undefined ? { kind, on } : { kind, on, options });
+    await this.hold.get(kind);
+    if (this.failNext.has(kind)) {
+      const error = this.failNext.get(kind);
+      this.failNext.delete(kind);
+      throw error;
+    }
+    if (kind === 'microphone') {
+      if (this.isMicrophoneEnabled === on) return undefined;
+      this.isMicrophoneEnabled = on;
+      this.room.emit(on ? RoomEvent.LocalTrackPublished : RoomEvent.TrackMuted, {
+        source: Track.Source.Microphone,
+      });
+      return undefined;
+    }
+    const source = kind === 'camera' ? Track.Source.Camera : Track.Source.ScreenShare;
+    const existing = this.publicationOf(source);
+    if (on && !existing) {
+      const publication = new FakePublication(source);
+      this.videoTrackPublications.set(publication.trackSid, publication);
+      if (kind === 'camera') this.isCameraEnabled = true;
+      else this.isScreenShareEnabled = true;
+      this.room.emit(RoomEvent.LocalTrackPublished, publication, this);
+      return publication;
+    }
+    if (!on && existing) {
+      // livekit-client mutes the camera but unpublishes a screen share when it is switched off.
+      if (kind === 'camera') {
+        existing.isMuted = true;
+        this.isCameraEnabled = false;
+        this.videoTrackPublications.delete(existing.trackSid);
+        this.room.emit(RoomEvent.TrackMuted, existing, this);
+      } else {
+        this.endShare();
+      }
+    }
+    return existing;
+  }
+
+  /** The share ends, by the app or from outside it (the system's capture notification). */
+  endShare(): void {
+    const existing = this.publicationOf(Track.Source.ScreenShare);
+    if (!existing) return;
+    this.videoTrackPublications.delete(existing.trackSid);
+    this.isScreenShareEnabled = false;
+    this.room.emit(RoomEvent.LocalTrackUnpublished, existing, this);
+  }
+}
+
+/**
+ * A faithful stand-in for livekit-client's room behind `MediaRoom`: the same event names and
+ * arguments, the same `DisconnectReason` values, the client-initiated disconnect event after
+ * `disconnect()`, and `ConnectionError` when a connect fails.
+ */
+export class FakeRoom implements MediaRoom {
+  /** What happened, in order: "room.connect", "room.disconnect", "local.microphone(true)" … */
+  readonly journal: string[];
+  readonly connects: { url: string; token: string }[] = [];
+  readonly remoteParticipants = new Map<string, FakeParticipant>();
+  localParticipant: FakeLocalParticipant | undefined;
+  activeSpeakers: FakeParticipant[] = [];
+  connected = false;
+  disposed = false;
+  loudspeakerRequests = 0;
+  /** The identity the server gives the user at the next connect; the token when unset. */
+  identity: string | undefined;
+  /** The next connect fails with this error. */
+  failNextConnect: unknown;
+  /** While set, connects wait for it. */
+  holdConnect: Promise<void> | undefined;
+
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly anyListeners = new Set<(event: string) => void>();
+  private readonly changeListeners = new Set<() => void>();
+
+  constructor(journal: string[] = []) {
+    this.journal = journal;
+  }
+
+  static connectionError(message = 'could not establish signal connection'): ConnectionError {
+    return ConnectionError.serverUnreachable(message);
+  }
+
+  on<E extends keyof MediaRoomEvents>(event: E, listener: MediaRoomEvents[E]): () => void {
+    const set = this.listeners.get(event) ?? new Set<Listener>();
+    set.add(listener as Listener);
+    this.listeners.set(event, set);
+    return () => {
+      set.delete(listener as Listener);
+    };
+  }
+
+  onAnyEvent(listener: (event: string) => void): () => void {
+    const own = (event: string) => listener(event);
+    this.anyListeners.add(own);
+    return () => {
+      this.anyListeners.delete(own);
+    };
+  }
+
+  addChangeListener(listener: () => void): () => void {
+    const own = () => listener();
+    this.changeListeners.add(own);
+    return () => {
+      this.changeListeners.delete(own);
+    };
+  }
+
+  /** How many listeners of any kind are still registered. */
+  get listenerCount(): number {
+    let count = this.anyListeners.size + this.changeListeners.size;
+    this.listeners.forEach((set) => (count += set.size));
+    return count;
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      (listener as (...values: unknown[]) => void)(...args);
+    }
+    for (const listener of [...this.anyListeners]) listener(event);
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    this.journal.push('room.connect');
+    this.connects.push({ url, token });
+    await this.holdConnect;
+    if (this.failNextConnect !== undefined) {
+      const error = this.failNextConnect;
+      this.failNextConnect = undefined;
+      this.emit(RoomEvent.ConnectionStateChanged, 'disconnected');
+      throw error;
+    }
+    this.connected = true;
+    this.localParticipant = new FakeLocalParticipant(this.identity ?? token, this);
+    this.emit(RoomEvent.ConnectionStateChanged, 'connected');
+    this.emit(RoomEvent.Connected);
+  }
+
+  async disconnect(): Promise<void> {
+    this.journal.push('room.disconnect');
+    if (!this.connected) return;
+    this.drop(DisconnectReason.CLIENT_INITIATED);
+  }
+
+  async dispose(): Promise<void> {
+    this.journal.push('room.dispose');
+    this.disposed = true;
+    if (this.connected) this.drop(DisconnectReason.CLIENT_INITIATED);
+    this.listeners.clear();
+    this.anyListeners.clear();
+    this.changeListeners.clear();
+  }
+
+  async preferLoudspeaker(): Promise<void> {
+    this.journal.push('room.loudspeaker');
+    this.loudspeakerRequests += 1;
+  }
+
+  async startAudio(): Promise<void> {}
+
+  /** The server (or the network) ends the connection with this reason. */
+  serverDisconnect(reason: DisconnectReason): void {
+    this.drop(reason);
+  }
+
+  reconnecting(): void {
+    this.emit(RoomEvent.Reconnecting);
+  }
+
+  reconnected(): void {
+    this.emit(RoomEvent.Reconnected);
+  }
+
+  /** A data packet; from the server when `from` is absent, else from that participant. */
+  receiveData(payload: Uint8Array | object, from?: string): void {
+    const bytes =
+      payload instanceof Uint8Array ? payload : new TextEncoder().encode(JSON.stringify(payload));
+    const participant = from === undefined ? undefined : this.remoteParticipants.get(from);
+    if (from !== undefined && !participant) throw new Error(`no participant ${from} in the room`);
+    this.emit(RoomEvent.DataReceived, bytes, participant, 0, undefined);
+  }
+
+  addRemote(identity: string, name: string = identity): FakeParticipant {
+    const participant = new FakeParticipant(identity, name);
+    this.remoteParticipants.set(identity, participant);
+    this.emit(RoomEvent.ParticipantConnected, participant);
+    return participant;
+  }
+
+  removeRemote(identity: string): void {
+    const participant = this.remoteParticipants.get(identity);
+    if (!participant) return;
+    this.remoteParticipants.delete(identity);
+    this.activeSpeakers = this.activeSpeakers.filter((speaker) => speaker !== participant);
+    this.emit(RoomEvent.ParticipantDisconnected, participant);
+  }
+
+  /** A remote participant publishes a video (camera or screen share). */
+  publishRemoteVideo(
+    identity: string,
+    source: Track.Source,
+    options: { muted?: boolean; permitted?: boolean } = {},
+  ): FakePublication {
+    const participant = this.remoteParticipants.get(identity);
+    if (!participant) throw new Error(`no participant ${identity} in the room`);
+    const publication = new FakePublication(source);
+    publication.isMuted = options.muted ?? false;
+    if (options.permitted === false) {
+      publication.permissionStatus = TrackPublication.PermissionStatus.NotAllowed;
+      publication.isSubscribed = false;
+    }
+    participant.videoTrackPublications.set(publication.trackSid, publication);
+    if (source === Track.Source.Camera) participant.isCameraEnabled = !publication.isMuted;
+    if (source === Track.Source.ScreenShare) participant.isScreenShareEnabled = true;
+    this.emit(RoomEvent.TrackPublished, publication, participant);
+    if (publication.isSubscribed) {
+      this.emit(RoomEvent.TrackSubscribed, publication.track, publication, participant);
+    }
+    return publication;
+  }
+
+  /** Who speaks now: sets the speaking flags and the active speakers like the server's update. */
+  setSpeakers(identities: string[]): void {
+    const everyone: FakeParticipant[] = [...this.remoteParticipants.values()];
+    if (this.localParticipant) everyone.push(this.localParticipant);
+    everyone.forEach((participant) => {
+      participant.isSpeaking = identities.includes(participant.identity);
+    });
+    this.activeSpeakers = everyone.filter((participant) => participant.isSpeaking);
+    this.emit(RoomEvent.ActiveSpeakersChanged, this.activeSpeakers);
+  }
+
+  private drop(reason: DisconnectReason): void {
+    this.connected = false;
+    this.localParticipant = undefined;
+    this.remoteParticipants.clear();
+    this.activeSpeakers = [];
+    this.emit(RoomEvent.ConnectionStateChanged, 'disconnected');
+    this.emit(RoomEvent.Disconnected, reason);
+  }
+}
