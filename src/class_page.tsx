@@ -1,6 +1,237 @@
-import type { Admission, VirelaneApi } from './api';
-import { PlaceholderPage } from './ui/placeholder_page';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ClassPage(_: { api: VirelaneApi; admission: Admission }) {
-  return <PlaceholderPage title="Class" />;
+import type { Admission, VirelaneApi } from './api';
+import { ClassController, ShareState, useController } from './class_controller';
+import { ClassPanel } from './class_page/class_panel';
+import { classBackground, dangerRed } from './class_page/colors';
+import { ConnectionLostBar } from './class_page/connection_lost_bar';
+import { ControlBar } from './class_page/control_bar';
+import { EndedView } from './class_page/ended_view';
+import { Pill } from './class_page/pill';
+import { ShareChooser } from './class_page/share_chooser';
+import { Sheet } from './class_page/sheet';
+import { Stage } from './class_page/stage';
+import { TopBar } from './class_page/top_bar';
+import type { RootStackParamList } from './navigation';
+import { usePlatform } from './platform/app_platform';
+
+type Props = { api: VirelaneApi; admission: Admission };
+
+type Notice = { id: number; text: string };
+
+// Long enough to read a sentence; the next notice cuts it short anyway.
+const noticeMs = 4000;
+
+/**
+ * The class itself. The screen owns one controller for its whole visit and renders everything
+ * from it at each notification; what it keeps itself is only how it is shown (controls hidden,
+ * a dialog or sheet open, the notice on screen).
+ */
+export function ClassPage({ api, admission }: Props) {
+  const platform = usePlatform();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [c] = useState(() => new ClassController(api, platform.classPlatform));
+  useController(c);
+
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const [showControls, setShowControls] = useState(true);
+  const immersive = landscape && !showControls;
+
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [leaveAnswer, setLeaveAnswer] = useState<((leave: boolean) => void) | null>(null);
+  const [shareAnswer, setShareAnswer] = useState<((full: boolean | null) => void) | null>(null);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const mounted = useRef(true);
+  const leaving = useRef(false);
+  const audioStarted = useRef(false);
+
+  const headers = useMemo(() => api.imageHeaders, [api]);
+  const ended = c.endedMessage;
+
+  useEffect(() => {
+    mounted.current = true;
+    let count = 0;
+    const unsubscribe = c.notices.subscribe((text) => {
+      count += 1;
+      setNotice({ id: count, text });
+    });
+    void c.start(admission);
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+      c.dispose();
+    };
+    // The controller is made once per visit and started with the admission it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [c]);
+
+  const leave = useCallback(async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    const stack = navigation;
+    await c.leave();
+    if (mounted.current) stack.goBack();
+  }, [c, navigation]);
+
+  const confirmLeave = useCallback(
+    () => new Promise<boolean>((resolve) => setLeaveAnswer(() => resolve)),
+    [],
+  );
+
+  const confirmThenLeave = useCallback(async () => {
+    if (await confirmLeave()) await leave();
+  }, [confirmLeave, leave]);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        // Our own pop after leaving, and any close of the ended view, go through untouched.
+        if (leaving.current || c.endedMessage !== null) return;
+        e.preventDefault();
+        void confirmThenLeave();
+      }),
+    [navigation, c, confirmThenLeave],
+  );
+
+  const answerLeave = (answer: boolean) => {
+    setLeaveAnswer(null);
+    leaveAnswer?.(answer);
+  };
+
+  const chooseShare = () => new Promise<boolean | null>((resolve) => setShareAnswer(() => resolve));
+
+  const onShareTap = async () => {
+    switch (c.shareState) {
+      case ShareState.notAllowed:
+      case ShareState.asked:
+        await c.toggleShareRequest();
+        return;
+      case ShareState.allowed: {
+        const fullScreenOnly = await chooseShare();
+        if (fullScreenOnly !== null && mounted.current) await c.startShare(fullScreenOnly);
+        return;
+      }
+      case ShareState.sharing:
+        await c.stopShare();
+    }
+  };
+
+  const openPanel = () => {
+    c.setChatOpen(true);
+    setPanelOpen(true);
+  };
+
+  const closePanel = useCallback(() => {
+    setPanelOpen(false);
+    c.setChatOpen(false);
+  }, [c]);
+
+  // The ended view replaces everything, the panel included, so the chat counts as closed again.
+  useEffect(() => {
+    if (ended !== null && panelOpen) c.setChatOpen(false);
+  }, [ended, panelOpen, c]);
+
+  const stageTap = useMemo(
+    () =>
+      Gesture.Tap()
+        .runOnJS(true)
+        .enabled(landscape)
+        .withTestId('stage-tap')
+        .onEnd((_e, success) => {
+          if (success) setShowControls((shown) => !shown);
+        }),
+    [landscape],
+  );
+
+  // Browsers play remote audio only after a user gesture, so the first touch unlocks it.
+  const unlockAudio = () => {
+    if (!audioStarted.current) {
+      audioStarted.current = true;
+      void c.room.startAudio().catch(() => {
+        audioStarted.current = false;
+      });
+    }
+    return false;
+  };
+
+  if (ended !== null) {
+    return <EndedView message={ended} onClose={() => void leave()} />;
+  }
+
+  const title = api.ticket?.title ?? '';
+
+  return (
+    <SafeAreaView style={styles.page} onStartShouldSetResponderCapture={unlockAudio}>
+      {!immersive && <TopBar controller={c} title={title} />}
+      {c.connectionLost && <ConnectionLostBar onRejoin={() => void c.rejoin()} />}
+      <GestureDetector gesture={stageTap}>
+        <View style={styles.stageArea} collapsable={false} testID="stage">
+          <Stage controller={c} headers={headers} showStrip={!immersive} />
+          {c.reaction !== null && (
+            <View style={styles.reaction} pointerEvents="none">
+              <Pill text={c.reaction} color="rgba(0,0,0,0.54)" />
+            </View>
+          )}
+        </View>
+      </GestureDetector>
+      {!immersive && (
+        <ControlBar
+          controller={c}
+          onShare={() => void onShareTap()}
+          onPanel={openPanel}
+          onLeave={() => void confirmThenLeave()}
+        />
+      )}
+      {panelOpen && (
+        <Sheet onDismiss={closePanel} testID="class-panel">
+          <ClassPanel controller={c} headers={headers} />
+        </Sheet>
+      )}
+      {shareAnswer && (
+        <ShareChooser
+          onChoice={(choice) => {
+            setShareAnswer(null);
+            shareAnswer(choice);
+          }}
+        />
+      )}
+      <Portal>
+        <Dialog visible={leaveAnswer !== null} onDismiss={() => answerLeave(false)}>
+          <Dialog.Title>Leave this class?</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={() => answerLeave(false)}>Stay</Button>
+            <Button onPress={() => answerLeave(true)} textColor={dangerRed}>
+              Leave
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {notice && (
+        <Snackbar
+          key={notice.id}
+          visible
+          duration={noticeMs}
+          onDismiss={() => setNotice((shown) => (shown?.id === notice.id ? null : shown))}
+          wrapperStyle={styles.noticeWrapper}
+          style={styles.notice}
+        >
+          {notice.text}
+        </Snackbar>
+      )}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: classBackground },
+  stageArea: { flex: 1 },
+  reaction: { position: 'absolute', left: 12, top: 12 },
+  noticeWrapper: { paddingLeft: 12, paddingRight: 12, paddingBottom: 92 },
+  notice: { margin: 0 },
+});

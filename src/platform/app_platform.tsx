@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { VirelaneApi } from '../api';
 import { appLinks, type AppLinks } from './app_links';
+import { defaultClassPlatform, type ClassPlatform } from './class_platform';
 import { filePicker, type FilePicker } from './file_picker';
 import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
@@ -22,6 +23,8 @@ export type AppPlatform = {
   urlLauncher: UrlLauncher;
   permissions: Permissions;
   filePicker: FilePicker;
+  /** What a class screen's controller reaches of the phone. */
+  classPlatform: ClassPlatform;
 };
 
 export const defaultPlatform: AppPlatform = {
@@ -32,6 +35,7 @@ export const defaultPlatform: AppPlatform = {
   urlLauncher,
   permissions,
   filePicker,
+  classPlatform: defaultClassPlatform,
 };
 
 const PlatformContext = createContext<AppPlatform>(defaultPlatform);

@@ -1,0 +1,63 @@
+import { Image } from 'expo-image';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { brandNavy } from './colors';
+
+type Props = {
+  /** The photo's address, or none for the initial alone. */
+  photo: string | null;
+  /** The class ticket's headers: the photo endpoint wants the bearer token. */
+  headers: Record<string, string>;
+  initial: string;
+  radius: number;
+  speaking: boolean;
+};
+
+const ringMs = 180;
+// A solid 3-unit ring with a soft halo of the same green at 40 % alpha.
+const glow = '0px 0px 0px 3px #34D399, 0px 0px 12px 7px #34D39966';
+
+/** A person's photo, or the initial on navy, with a green glow while they speak. */
+export const Avatar = memo(function Avatar({ photo, headers, initial, radius, speaking }: Props) {
+  const [ring] = useState(() => new Animated.Value(speaking ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(ring, {
+      toValue: speaking ? 1 : 0,
+      duration: ringMs,
+      useNativeDriver: true,
+    }).start();
+  }, [speaking, ring]);
+
+  const size = radius * 2;
+  const circle = { width: size, height: size, borderRadius: radius };
+  const source = useMemo(() => (photo ? { uri: photo, headers } : null), [photo, headers]);
+
+  return (
+    <View style={circle} testID="avatar">
+      <Animated.View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, circle, { boxShadow: glow, opacity: ring }]}
+      />
+      <View style={[styles.circle, circle]}>
+        <Text style={[styles.initial, { fontSize: radius * 0.8 }]} numberOfLines={1}>
+          {initial}
+        </Text>
+        {source && (
+          // A photo that fails to load draws nothing, so the initial shows through.
+          <Image key={source.uri} source={source} style={[StyleSheet.absoluteFill, circle]} />
+        )}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  circle: {
+    backgroundColor: brandNavy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  initial: { color: '#FFFFFF' },
+});

@@ -1,0 +1,32 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { OutlinedButton } from '../ui/outlined_button';
+import { classBackground, white70 } from './colors';
+
+/** All that is left of the class once it has ended for this participant. */
+export function EndedView({ message, onClose }: { message: string; onClose: () => void }) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.column}>
+        <MaterialIcons name="door-front" size={48} color={white70} />
+        <Text style={styles.message}>{message}</Text>
+        <OutlinedButton
+          label="Close"
+          onPress={onClose}
+          color="#FFFFFF"
+          borderColor="rgba(255,255,255,0.38)"
+          style={styles.button}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: classBackground, justifyContent: 'center' },
+  column: { alignItems: 'center', gap: 16, padding: 24 },
+  message: { color: '#FFFFFF', fontSize: 17, textAlign: 'center' },
+  button: { alignSelf: 'center', minWidth: 160 },
+});

@@ -1,0 +1,29 @@
+import { View, StyleSheet } from 'react-native';
+
+import { Sheet } from './sheet';
+import { SheetRow } from './sheet_row';
+
+export type PhotoOption = 'choose' | 'remove';
+
+/** The own photo's two options; `onAnswer` gets null when the sheet is dismissed. */
+export function PhotoOptionsSheet({
+  onAnswer,
+}: {
+  onAnswer: (answer: PhotoOption | null) => void;
+}) {
+  return (
+    <Sheet onDismiss={() => onAnswer(null)} testID="photo-options">
+      <SheetRow
+        icon="photo-library"
+        title="Choose another photo"
+        onPress={() => onAnswer('choose')}
+      />
+      <SheetRow icon="delete" title="Remove photo" onPress={() => onAnswer('remove')} />
+      <View style={styles.gap} />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 8 },
+});

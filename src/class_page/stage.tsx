@@ -1,0 +1,224 @@
+import { Track } from 'livekit-client';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { ClassController } from '../class_controller';
+import type {
+  MediaParticipant,
+  MediaPublication,
+  MediaRemotePublication,
+} from '../platform/media_room';
+import { VideoView } from '../platform/video_view';
+import { white60, white70 } from './colors';
+import { initialOf } from './graphemes';
+import { PersonTile, type PersonTileProps } from './person_tile';
+import { SharingNotice } from './sharing_notice';
+import { ZoomView } from './zoom_view';
+
+/** What the stage reads of the class. */
+export type StageController = Pick<
+  ClassController,
+  'room' | 'roster' | 'sharing' | 'stopShare' | 'isSpeaking' | 'photoFor'
+>;
+
+type Props = {
+  controller: StageController;
+  /** The photo endpoint's request headers (the class ticket's bearer token). */
+  headers: Record<string, string>;
+  showStrip: boolean;
+};
+
+type StageParticipant = MediaParticipant & {
+  readonly videoTrackPublications: ReadonlyMap<string, MediaPublication | MediaRemotePublication>;
+};
+
+/** One person on the stage with the camera publication it shows, if any. */
+export type Tile = {
+  participant: StageParticipant;
+  remote: boolean;
+  camera: MediaPublication | undefined;
+};
+
+/** The participant's video publication of `source` that can be shown now, if any. */
+export function trackFor(
+  participant: StageParticipant,
+  source: Track.Source,
+  remote: boolean,
+): MediaPublication | undefined {
+  for (const publication of participant.videoTrackPublications.values()) {
+    if (publication.source !== source || !publication.track || publication.isMuted) continue;
+    if (remote && (publication as MediaRemotePublication).permissionStatus !== 'allowed') continue;
+    return publication;
+  }
+  return undefined;
+}
+
+export function nameOf(participant: MediaParticipant): string {
+  return participant.name ? participant.name : 'Guest';
+}
+
+/** The spotlight among the remote tiles, by the first rule that finds one. */
+export function spotlightOf(
+  remoteTiles: readonly Tile[],
+  activeSpeakers: readonly MediaParticipant[],
+  hosts: ReadonlySet<string>,
+): Tile | undefined {
+  for (const speaker of activeSpeakers) {
+    const found = remoteTiles.find((t) => t.participant.identity === speaker.identity && t.camera);
+    if (found) return found;
+  }
+  const isHost = (t: Tile) => hosts.has(t.participant.identity);
+  return (
+    remoteTiles.find((t) => t.camera && isHost(t)) ??
+    remoteTiles.find((t) => t.camera) ??
+    remoteTiles.find(isHost) ??
+    remoteTiles[0]
+  );
+}
+
+const stripTileWidth = 120;
+const stripGap = 6;
+const stripInset = 8;
+
+/**
+ * The middle of the class screen: a remote shared screen, the own sharing notice, or one
+ * spotlighted person, with everybody else in a strip below. Rebuilt at every speaking change,
+ * so it only walks the short participant lists and leaves the drawing to memoised tiles.
+ */
+export function Stage({ controller: c, headers, showStrip }: Props) {
+  const room = c.room;
+  const remotes = [...room.remoteParticipants.values()];
+  const local = room.localParticipant;
+  const hosts = new Set<string>();
+  for (const entry of c.roster) if (entry.isHost) hosts.add(entry.identity);
+
+  let sharer: StageParticipant | undefined;
+  let share: MediaPublication | undefined;
+  for (const remote of remotes) {
+    share = trackFor(remote, Track.Source.ScreenShare, true);
+    if (share) {
+      sharer = remote;
+      break;
+    }
+  }
+
+  const remoteTiles: Tile[] = remotes.map((participant) => ({
+    participant,
+    remote: true,
+    camera: trackFor(participant, Track.Source.Camera, true),
+  }));
+  const tiles = local
+    ? [
+        ...remoteTiles,
+        { participant: local, remote: false, camera: trackFor(local, Track.Source.Camera, false) },
+      ]
+    : remoteTiles;
+
+  const tileProps = (tile: Tile, large: boolean): PersonTileProps => {
+    const identity = tile.participant.identity;
+    const name = !large && !tile.remote ? 'You' : nameOf(tile.participant);
+    return {
+      identity,
+      name,
+      isHost: hosts.has(identity),
+      large,
+      track: tile.camera?.track,
+      trackSid: tile.camera?.trackSid,
+      speaking: c.isSpeaking(identity),
+      muted: !tile.participant.isMicrophoneEnabled,
+      initial: initialOf(nameOf(tile.participant)),
+      photo: c.photoFor(identity) ?? null,
+      headers,
+    };
+  };
+
+  let main;
+  let strip: Tile[] = tiles;
+  if (share?.track && sharer) {
+    main = (
+      <View style={styles.fill}>
+        <ZoomView>
+          <VideoView
+            key={share.trackSid}
+            track={share.track}
+            fit="contain"
+            testID={`video:${share.trackSid}`}
+          />
+        </ZoomView>
+        <Text style={styles.caption}>{`${nameOf(sharer)} is sharing`}</Text>
+      </View>
+    );
+  } else if (c.sharing) {
+    main = <SharingNotice onStop={() => void c.stopShare()} />;
+  } else {
+    const spotlight = spotlightOf(remoteTiles, room.activeSpeakers, hosts);
+    if (spotlight) {
+      main = <PersonTile {...tileProps(spotlight, true)} />;
+      strip = tiles.filter((t) => t !== spotlight);
+    } else {
+      main = (
+        <View style={styles.waiting}>
+          <Text style={styles.waitingText}>Waiting for others to join…</Text>
+        </View>
+      );
+    }
+  }
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill} testID="stage-main">
+        {main}
+      </View>
+      {showStrip && strip.length > 0 && <Strip tiles={strip.map((t) => tileProps(t, false))} />}
+    </View>
+  );
+}
+
+const renderStripTile: ListRenderItem<PersonTileProps> = ({ item }) => (
+  <View style={styles.stripTile}>
+    <PersonTile {...item} />
+  </View>
+);
+
+const stripKey = (item: PersonTileProps) => item.identity;
+const Gap = () => <View style={styles.gap} />;
+
+/** The band of small tiles; only the ones in view and a short way either side are built. */
+function Strip({ tiles }: { tiles: PersonTileProps[] }) {
+  const layout = useCallback(
+    (_: unknown, index: number) => ({
+      length: stripTileWidth + stripGap,
+      offset: stripInset + index * (stripTileWidth + stripGap),
+      index,
+    }),
+    [],
+  );
+  return (
+    <View style={styles.strip} testID="strip">
+      <FlatList
+        horizontal
+        data={tiles}
+        renderItem={renderStripTile}
+        keyExtractor={stripKey}
+        ItemSeparatorComponent={Gap}
+        getItemLayout={layout}
+        initialNumToRender={5}
+        maxToRenderPerBatch={5}
+        windowSize={3}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.stripContent}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  caption: { color: white60, fontSize: 12, textAlign: 'center', paddingVertical: 4 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  waitingText: { color: white70, textAlign: 'center' },
+  strip: { height: 92 },
+  stripContent: { paddingHorizontal: stripInset, paddingVertical: 4 },
+  stripTile: { width: stripTileWidth, height: 84 },
+  gap: { width: stripGap },
+});

@@ -1,0 +1,44 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ClassController } from '../class_controller';
+import { dangerRed, warningAmber, white70 } from './colors';
+import { Pill } from './pill';
+
+export type TopBarController = Pick<ClassController, 'recording' | 'reconnecting' | 'room'>;
+
+export function TopBar({ controller: c, title }: { controller: TopBarController; title: string }) {
+  // Everybody connected to the media room, plus this participant.
+  const headCount = c.room.remoteParticipants.size + 1;
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+      {c.recording && (
+        <View style={styles.gap}>
+          <Pill text="● Recording" color={dangerRed} />
+        </View>
+      )}
+      {c.reconnecting && (
+        <View style={styles.gap}>
+          <Pill text="Reconnecting…" color={warningAmber} />
+        </View>
+      )}
+      <MaterialIcons name="people" size={16} color={white70} />
+      <Text style={styles.count}>{headCount}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginRight: 8 },
+  gap: { marginRight: 8 },
+  count: { marginLeft: 4, color: white70 },
+});

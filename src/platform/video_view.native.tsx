@@ -1,0 +1,38 @@
+import { VideoTrack as LiveKitVideoTrack, type VideoTrackProps } from '@livekit/react-native';
+import type { Track } from 'livekit-client';
+import { useMemo } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export type VideoViewProps = {
+  track: Track;
+  /** "contain" shows the whole picture, "cover" fills the box and crops. */
+  fit: 'contain' | 'cover';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * A media-room video track in LiveKit's native renderer. Callers key it by the track's id: the
+ * renderer registers itself with an adaptive remote track once, when it is first shown.
+ */
+export function VideoView({ track, fit, style, testID }: VideoViewProps) {
+  // The renderer reads only the publication's track and id, so a reference of those is enough.
+  const trackRef = useMemo(
+    () =>
+      ({
+        publication: { track, trackSid: track.sid },
+        source: track.source,
+      }) as unknown as VideoTrackProps['trackRef'],
+    [track],
+  );
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <LiveKitVideoTrack trackRef={trackRef} objectFit={fit} style={styles.fill} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+});
