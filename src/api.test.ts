@@ -334,6 +334,11 @@ describe('endpoints', () => {
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer secret-token'],
     ]);
+
+    // A repeated join keeps the first ticket: every screen of the class shares this object.
+    await api.joinByCode('abc-defg-hij', 'Ann');
+    expect(server.received[2].body.toString()).toBe('{"code":"abc-defg-hij","name":"Ann"}');
+    expect(api.ticket).toBe(ticket);
   });
 
   test.each<[string, object, Partial<ClassTicket> | null]>([

@@ -397,7 +397,8 @@ export class VirelaneApi {
 
   private async _join(body: JsonObject): Promise<ClassTicket> {
     const ticket = _ticketFrom(await this._post('/api/mobile/v1/join', body));
-    this._ticket = ticket;
+    // Every screen of this class holds this object, so its ticket never changes under them.
+    this._ticket ??= ticket;
     return ticket;
   }
 
