@@ -1,11 +1,295 @@
-import { TextInput } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from './ui/placeholder_page';
+import { ApiException, type VirelaneApi } from './api';
+import { defaultServer } from './default_server';
+import { normalizeServer, parseJoinInput } from './join_target';
+import type { RootStackParamList } from './navigation';
+import { usePlatform } from './platform/app_platform';
+import { brandNavy, dangerRed, pageBackground } from './theme';
+import { FilledButton } from './ui/filled_button';
+import { Logo } from './ui/logo';
+import { TextField } from './ui/text_field';
+
+/** This app's build number; a class whose ticket asks for a higher `minAppBuild` is refused. */
+export const appBuild = 1;
+
+const exampleServer = 'https://class.example.com';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The address without a lower-case web scheme, as the server row shows it. */
+function label(address: string): string {
+  return address.replace(/^https?:\/\//, '');
+}
+
+/**
+ * Pushes the lobby of this join attempt and resolves once it has left the stack, whether the
+ * user left it or the class screen replaced it. `onStop` receives a function that ends the wait
+ * early, for when the join screen itself goes away.
+ */
+function openLobby(
+  navigation: Navigation,
+  api: VirelaneApi,
+  onStop: (stop: () => void) => void,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = false;
+    const check = (routes: readonly { name: string; params?: object }[]) => {
+      const present = routes.some(
+        (route) => route.name === 'Lobby' && (route.params as { api?: unknown })?.api === api,
+      );
+      if (present) seen = true;
+      else if (seen) stop();
+    };
+    const unsubscribe = navigation.addListener('state', (e) => check(e.data.state.routes));
+    const stop = () => {
+      unsubscribe();
+      resolve();
+    };
+    onStop(stop);
+    navigation.push('Lobby', { api });
+    check(navigation.getState().routes);
+  });
+}
 
 export function JoinPage({ initialLink }: { initialLink?: string }) {
+  const navigation = useNavigation<Navigation>();
+  const { preferences, createApi } = usePlatform();
+
+  const [link, setLink] = useState(initialLink ?? '');
+  const [passcode, setPasscode] = useState('');
+  const [name, setName] = useState('');
+  const [serverEdit, setServerEdit] = useState('');
+  const [server, setServer] = useState(defaultServer);
+  const [editingServer, setEditingServer] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Read synchronously by the next press, before React has re-rendered with the new state.
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  const stopWaiting = useRef(() => {});
+  const passcodeField = useRef<TextInput>(null);
+  const nameField = useRef<TextInput>(null);
+
+  const target = parseJoinInput(link);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      stopWaiting.current();
+    };
+  }, []);
+
+  useEffect(() => {
+    void (async () => {
+      const [savedName, savedServer] = await Promise.all([
+        preferences.getText('name'),
+        preferences.getText('server'),
+      ]);
+      if (!shown.current) return;
+      setName(savedName ?? '');
+      setServer(savedServer ?? defaultServer);
+    })();
+  }, [preferences]);
+
+  const changeLink = (text: string) => {
+    setLink(text);
+    setError(null);
+  };
+
+  const saveServer = () => {
+    const normalized = normalizeServer(serverEdit);
+    if (normalized === null) {
+      setError(`Enter a server address such as ${exampleServer}.`);
+      return;
+    }
+    setServer(normalized);
+    setEditingServer(false);
+    setError(null);
+    void preferences.setText('server', normalized);
+  };
+
+  const join = async () => {
+    if (busyRef.current) return;
+    const trimmedPasscode = passcode.trim();
+    const trimmedName = name.trim();
+    if (target === null) {
+      setError('Enter the meeting link, the meeting code or the 10-digit Meeting ID.');
+      return;
+    }
+    if (target.meetingId !== null && trimmedPasscode === '') {
+      setError('Enter the passcode for this Meeting ID.');
+      return;
+    }
+    if (trimmedName.length < 2) {
+      setError('Enter your name so the host knows who you are.');
+      return;
+    }
+
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    const address = target.server ?? server;
+    const api = createApi(address);
+    try {
+      const ticket =
+        target.meetingId !== null
+          ? await api.joinByMeetingId(target.meetingId, trimmedPasscode, trimmedName)
+          : await api.joinByCode(target.code!, trimmedName);
+      await preferences.setText('name', trimmedName);
+      await preferences.setText('server', address);
+      if (!shown.current) return;
+      if (ticket.minAppBuild > appBuild) {
+        setError('Please update the Virelane app to join this class.');
+        await api.leave();
+        return;
+      }
+      setServer(address);
+      setLink('');
+      setPasscode('');
+      await openLobby(navigation, api, (stop) => {
+        stopWaiting.current = stop;
+      });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) setError(e.message);
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const serverRow = () => {
+    if (target?.server != null) {
+      return (
+        <Text style={[styles.serverText, styles.centred]}>Server: {label(target.server)}</Text>
+      );
+    }
+    if (editingServer) {
+      return (
+        <View style={styles.serverRow}>
+          <TextField
+            label="Server address"
+            value={serverEdit}
+            onChangeText={setServerEdit}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            spellCheck={false}
+            dense
+            style={styles.serverField}
+            onSubmitEditing={saveServer}
+          />
+          <Button mode="text" textColor={brandNavy} accessibilityLabel="Save" onPress={saveServer}>
+            Save
+          </Button>
+        </View>
+      );
+    }
+    return (
+      <View style={[styles.serverRow, styles.centredRow]}>
+        <Text style={[styles.serverText, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
+          Server: {label(server)}
+        </Text>
+        <Button
+          mode="text"
+          textColor={brandNavy}
+          accessibilityLabel="Change"
+          onPress={() => {
+            setServerEdit(server);
+            setEditingServer(true);
+          }}
+        >
+          Change
+        </Button>
+      </View>
+    );
+  };
+
   return (
-    <PlaceholderPage title="Join a class">
-      <TextInput accessibilityLabel="Meeting link, code or ID" defaultValue={initialLink ?? ''} />
-    </PlaceholderPage>
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Logo height={56} />
+          <Text variant="headlineSmall" style={styles.headline}>
+            Join a class
+          </Text>
+          <TextField
+            label="Meeting link, code or ID"
+            placeholder="abc-defg-hij"
+            value={link}
+            onChangeText={changeLink}
+            onSelectionChange={() => setError(null)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            spellCheck={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() =>
+              (target?.meetingId != null ? passcodeField : nameField).current?.focus()
+            }
+          />
+          {target?.meetingId != null && (
+            <TextField
+              ref={passcodeField}
+              label="Passcode"
+              value={passcode}
+              onChangeText={setPasscode}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => nameField.current?.focus()}
+            />
+          )}
+          <TextField
+            ref={nameField}
+            label="Your name"
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            returnKeyType="done"
+            onSubmitEditing={join}
+          />
+          {error !== null && <Text style={styles.error}>{error}</Text>}
+          <FilledButton
+            label="Join"
+            disabled={busy}
+            onPress={join}
+            content={
+              busy ? (
+                <ActivityIndicator size={22} color="#FFFFFF" accessibilityLabel="Joining" />
+              ) : undefined
+            }
+          />
+          {serverRow()}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, gap: 16 },
+  headline: { fontWeight: 'bold', color: brandNavy, textAlign: 'center', marginBottom: 8 },
+  error: { color: dangerRed },
+  serverRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  centredRow: { justifyContent: 'center' },
+  serverText: { color: 'rgba(0,0,0,0.54)' },
+  centred: { textAlign: 'center' },
+  shrink: { flexShrink: 1 },
+  serverField: { flex: 1 },
+});

@@ -1,0 +1,447 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { defaultServer } from './default_server';
+import { JoinPage } from './join_page';
+import { LobbyPage } from './lobby_page';
+import type { RootStackParamList, ScreenProps } from './navigation';
+import { defaultPlatform, PlatformProvider, type AppPlatform } from './platform/app_platform';
+import {
+  deferred,
+  joiningServer,
+  type JoiningReply,
+  type JoiningRequest,
+} from './testing/joining_server';
+import { buildTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const ticketReply = {
+  code: 'abc-defg-hij',
+  token: 'secret-token',
+  title: 'Biology 101',
+  hostName: 'Ms Rivera',
+  minAppBuild: 1,
+};
+
+function standardReply(request: JoiningRequest): JoiningReply {
+  if (request.path.endsWith('/api/mobile/v1/join')) return { json: ticketReply };
+  if (request.path.endsWith('/api/classroom/abc-defg-hij/join')) {
+    return { json: { state: 'waiting', message: 'Waiting for the host to let you in.' } };
+  }
+  return { json: {} };
+}
+
+function HomeStub() {
+  return <Text>Home</Text>;
+}
+
+function ClassStub({ route }: ScreenProps<'Class'>) {
+  return <Text>In class: {route.params.api.ticket?.title}</Text>;
+}
+
+async function renderJoin({
+  initialLink,
+  saved = {},
+  reply = standardReply,
+}: {
+  initialLink?: string;
+  saved?: Record<string, string>;
+  reply?: (request: JoiningRequest) => JoiningReply | Promise<JoiningReply>;
+} = {}) {
+  const server = joiningServer(reply);
+  const platform: AppPlatform = {
+    ...defaultPlatform,
+    preferences: {
+      getText: async (key) => saved[key] ?? null,
+      setText: async (key, value) => {
+        saved[key] = value;
+      },
+    },
+    createApi: server.createApi,
+  };
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PlatformProvider platform={platform}>
+        <PaperProvider theme={buildTheme()}>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{ routes: [{ name: 'Root' }, { name: 'Join', params: { initialLink } }] }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Root" component={HomeStub} />
+              <Stack.Screen name="Join">
+                {({ route }) => <JoinPage initialLink={route.params?.initialLink} />}
+              </Stack.Screen>
+              <Stack.Screen name="Lobby">
+                {({ route }) => <LobbyPage api={route.params.api} />}
+              </Stack.Screen>
+              <Stack.Screen name="Class" component={ClassStub} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>,
+  );
+  // The saved texts arrive after the first frame and overwrite anything typed before.
+  await settle();
+  return { server, saved, navigation };
+}
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(10));
+const routeNames = (navigation: Awaited<ReturnType<typeof renderJoin>>['navigation']) =>
+  navigation.getRootState()?.routes.map((route) => route.name);
+
+const joinRequests = ({ requests }: { requests: JoiningRequest[] }) =>
+  requests.filter((request) => request.path.endsWith('/api/mobile/v1/join'));
+
+const linkField = () => screen.getByLabelText('Meeting link, code or ID');
+const nameField = () => screen.getByLabelText('Your name');
+const joinButton = () => screen.getByRole('button', { name: 'Join' });
+
+async function fill({ link, passcode, name }: { link?: string; passcode?: string; name?: string }) {
+  if (link !== undefined) fireEvent.changeText(linkField(), link);
+  if (passcode !== undefined) fireEvent.changeText(screen.getByLabelText('Passcode'), passcode);
+  if (name !== undefined) fireEvent.changeText(nameField(), name);
+  await settle();
+}
+
+async function pressJoin() {
+  fireEvent.press(joinButton());
+  await settle();
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('validation', () => {
+  test.each([
+    [
+      'no input',
+      '',
+      undefined,
+      'Ann',
+      'Enter the meeting link, the meeting code or the 10-digit Meeting ID.',
+    ],
+    [
+      'a code with spaces',
+      'abc defg hij',
+      undefined,
+      'Ann',
+      'Enter the meeting link, the meeting code or the 10-digit Meeting ID.',
+    ],
+    [
+      'a link without a code',
+      'https://class.example.com/j/',
+      undefined,
+      'Ann',
+      'Enter the meeting link, the meeting code or the 10-digit Meeting ID.',
+    ],
+    [
+      'a Meeting ID without passcode',
+      '123 456 7890',
+      '',
+      'Ann',
+      'Enter the passcode for this Meeting ID.',
+    ],
+    [
+      'a Meeting ID with a blank passcode',
+      '1234567890',
+      '   ',
+      'Ann',
+      'Enter the passcode for this Meeting ID.',
+    ],
+    [
+      'a one-letter name',
+      'abc-defg-hij',
+      undefined,
+      '  A  ',
+      'Enter your name so the host knows who you are.',
+    ],
+  ])('%s is refused before any request', async (_, link, passcode, name, message) => {
+    const { server } = await renderJoin();
+    await fill({ link, passcode, name });
+    await pressJoin();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('the next change of the link field clears the message; other fields do not', async () => {
+    await renderJoin();
+    await fill({ link: 'abc-defg-hij', name: 'A' });
+    await pressJoin();
+    const message = 'Enter your name so the host knows who you are.';
+    fireEvent.changeText(nameField(), 'B');
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.changeText(linkField(), 'abc-defg-hi');
+    await settle();
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  test('a two-letter name is enough, and the name goes out trimmed', async () => {
+    const { server } = await renderJoin();
+    await fill({ link: 'ABCDEFGHIJ', name: ' Al ' });
+    await pressJoin();
+    expect(server.requests[0]).toMatchObject({
+      url: `${defaultServer}/api/mobile/v1/join`,
+      body: { code: 'abc-defg-hij', name: 'Al' },
+      token: null,
+    });
+  });
+});
+
+test('the passcode field follows a Meeting ID, and its text is not sent with a code', async () => {
+  const { server } = await renderJoin();
+  expect(screen.queryByLabelText('Passcode')).toBeNull();
+  await fill({ link: '123-456-7890' });
+  await fill({ passcode: ' 4321 ', name: 'Ann' });
+  await pressJoin();
+  expect(server.requests[0].body).toEqual({
+    meeting_id: '1234567890',
+    passcode: '4321',
+    name: 'Ann',
+  });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+  await settle();
+  await fill({ link: '1234567890' });
+  await fill({ passcode: 'old' });
+  await fill({ link: 'abc-defg-hij' });
+  expect(screen.queryByLabelText('Passcode')).toBeNull();
+  await pressJoin();
+  expect(joinRequests(server).at(-1)?.body).toEqual({ code: 'abc-defg-hij', name: 'Ann' });
+});
+
+describe('server row', () => {
+  test('shows the saved server with "Change", and a link\'s server without it', async () => {
+    await renderJoin({ saved: { server: 'http://school.example:8080/virelane' } });
+    await settle();
+    expect(screen.getByText('Server: school.example:8080/virelane')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Change' })).toBeTruthy();
+
+    await fill({ link: 'HTTPS://Other.Example.com:8443/school/j/abc-defg-hij?x=1' });
+    expect(screen.getByText('Server: other.example.com:8443/school')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Change' })).toBeNull();
+  });
+
+  test('"Save" refuses an address without a host and keeps editing', async () => {
+    const { saved } = await renderJoin();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+    await settle();
+    expect(screen.getByLabelText('Server address').props.value).toBe(defaultServer);
+
+    for (const typed of ['', '   ', 'https://', '/school']) {
+      fireEvent.changeText(screen.getByLabelText('Server address'), typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await settle();
+      expect(
+        screen.getByText('Enter a server address such as https://class.example.com.'),
+      ).toBeTruthy();
+      expect(screen.getByLabelText('Server address')).toBeTruthy();
+    }
+    expect(saved.server).toBeUndefined();
+  });
+
+  test.each([
+    ['school.example.com//', 'school.example.com', 'https://school.example.com'],
+    [
+      'HTTP://School.example.com:8080/a/',
+      'HTTP://School.example.com:8080/a',
+      'HTTP://School.example.com:8080/a',
+    ],
+  ])('"Save" of %j shows %j and saves it', async (typed, shown, stored) => {
+    const { saved, server } = await renderJoin();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+    fireEvent.changeText(screen.getByLabelText('Server address'), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByText(`Server: ${shown}`)).toBeTruthy();
+    expect(screen.queryByLabelText('Server address')).toBeNull();
+    expect(saved.server).toBe(stored);
+
+    await fill({ link: 'abc-defg-hij', name: 'Ann' });
+    await pressJoin();
+    expect(server.created[0].baseUrl).toBe(stored);
+  });
+
+  test('editing survives a typed link and comes back when the link goes', async () => {
+    await renderJoin();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+    await fill({ link: 'class.example.com/j/abc-defg-hij' });
+    expect(screen.queryByLabelText('Server address')).toBeNull();
+    expect(screen.getByText('Server: class.example.com')).toBeTruthy();
+    await fill({ link: '' });
+    expect(screen.getByLabelText('Server address')).toBeTruthy();
+  });
+});
+
+test('a link joins its own server, which becomes the saved server for later joins', async () => {
+  const link = 'https://class.example.com/school/j/abc-defg-hij';
+  const { server, saved, navigation } = await renderJoin({
+    initialLink: link,
+    saved: { name: 'Ann' },
+  });
+  await settle();
+  expect(screen.getByDisplayValue(link)).toBeTruthy();
+  expect(screen.getByText('Server: class.example.com/school')).toBeTruthy();
+
+  await pressJoin();
+  expect(server.requests[0].url).toBe('https://class.example.com/school/api/mobile/v1/join');
+  expect(saved).toEqual({ name: 'Ann', server: 'https://class.example.com/school' });
+  expect(routeNames(navigation)).toEqual(['Root', 'Join', 'Lobby']);
+  expect(screen.getByText('Biology 101')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+  await settle();
+  expect(routeNames(navigation)).toEqual(['Root', 'Join']);
+  // Back on the join screen: link and passcode emptied, name kept, the server just used.
+  expect(linkField().props.value).toBe('');
+  expect(nameField().props.value).toBe('Ann');
+  expect(screen.getByText('Server: class.example.com/school')).toBeTruthy();
+  expect(joinButton()).toBeEnabled();
+
+  await fill({ link: 'xyz-abcd-efg' });
+  await pressJoin();
+  expect(joinRequests(server)).toHaveLength(2);
+  expect(joinRequests(server)[1].url).toBe('https://class.example.com/school/api/mobile/v1/join');
+});
+
+test.each([
+  [0, true],
+  [1, true],
+  [2, false],
+])('a ticket with minAppBuild %i lets the user on: %s', async (minAppBuild, admitted) => {
+  const { server, saved, navigation } = await renderJoin({
+    reply: (request) =>
+      request.path.endsWith('/v1/join')
+        ? { json: { ...ticketReply, minAppBuild } }
+        : standardReply(request),
+  });
+  await fill({ link: 'abc-defg-hij', name: 'Ann' });
+  await pressJoin();
+  expect(saved).toEqual({ name: 'Ann', server: defaultServer });
+  const paths = server.requests.map((request) => request.path);
+  if (admitted) {
+    expect(routeNames(navigation)).toEqual(['Root', 'Join', 'Lobby']);
+    expect(paths).not.toContain('/api/mobile/v1/leave');
+  } else {
+    expect(routeNames(navigation)).toEqual(['Root', 'Join']);
+    expect(screen.getByText('Please update the Virelane app to join this class.')).toBeTruthy();
+    expect(paths).toEqual(['/api/mobile/v1/join', '/api/mobile/v1/leave']);
+    expect(server.requests[1].token).toBe('secret-token');
+    expect(joinButton()).toBeEnabled();
+  }
+});
+
+test('while a join runs the button is busy, and neither it nor "done" starts another', async () => {
+  const joinReply = deferred<JoiningReply>();
+  const { server } = await renderJoin({
+    reply: (request) =>
+      request.path.endsWith('/v1/join') ? joinReply.promise : standardReply(request),
+  });
+  await fill({ link: 'abc-defg-hij', name: 'Ann' });
+  fireEvent.press(joinButton());
+  fireEvent.press(joinButton());
+  await settle();
+  expect(joinButton()).toBeDisabled();
+  expect(screen.getByLabelText('Joining')).toBeTruthy();
+  fireEvent(nameField(), 'submitEditing');
+  await settle();
+  expect(server.requests).toHaveLength(1);
+
+  joinReply.resolve({ status: 404, json: { error: { message: 'No class has that code.' } } });
+  await settle();
+  expect(screen.getByText('No class has that code.')).toBeTruthy();
+  expect(joinButton()).toBeEnabled();
+  expect(screen.queryByLabelText('Joining')).toBeNull();
+});
+
+test('a server that cannot be reached shows the message and ends the attempt', async () => {
+  const { saved, navigation } = await renderJoin({ reply: () => 'unreachable' });
+  await fill({ link: 'abc-defg-hij', name: 'Ann' });
+  await pressJoin();
+  expect(
+    screen.getByText('Cannot reach the server. Check your connection and the server address.'),
+  ).toBeTruthy();
+  expect(routeNames(navigation)).toEqual(['Root', 'Join']);
+  expect(joinButton()).toBeEnabled();
+  expect(saved).toEqual({});
+});
+
+test('a broken join reply ends the attempt without a message and passes the error on', async () => {
+  const { saved, navigation } = await renderJoin({
+    reply: (request) =>
+      request.path.endsWith('/v1/join')
+        ? { json: { code: 'abc-defg-hij' } }
+        : standardReply(request),
+  });
+  await fill({ link: 'abc-defg-hij', name: 'Ann' });
+  const attempt = fireEvent.press(joinButton()) as unknown as Promise<void>;
+  await act(() => expect(attempt).rejects.toThrow(TypeError));
+  await settle();
+  expect(routeNames(navigation)).toEqual(['Root', 'Join']);
+  expect(joinButton()).toBeEnabled();
+  expect(screen.queryByText(/missing/)).toBeNull();
+  expect(saved).toEqual({});
+});
+
+test('a join screen closed during the attempt saves the name and server but opens nothing', async () => {
+  const joinReply = deferred<JoiningReply>();
+  const { server, saved, navigation } = await renderJoin({
+    reply: (request) =>
+      request.path.endsWith('/v1/join') ? joinReply.promise : standardReply(request),
+  });
+  await fill({ link: 'abc-defg-hij', name: 'Ann' });
+  await pressJoin();
+  act(() => navigation.goBack());
+  await settle();
+  joinReply.resolve({ json: ticketReply });
+  await settle();
+  expect(routeNames(navigation)).toEqual(['Root']);
+  expect(saved).toEqual({ name: 'Ann', server: defaultServer });
+  expect(server.requests.map((request) => request.path)).toEqual(['/api/mobile/v1/join']);
+});
+
+test('the attempt ends when the class screen replaces the lobby, and the fields are reset', async () => {
+  const { navigation } = await renderJoin({
+    saved: { name: 'Ann' },
+    reply: (request) =>
+      request.path.endsWith('/classroom/abc-defg-hij/join')
+        ? { json: { state: 'ready', url: 'wss://media.example.com', token: 'media-token' } }
+        : standardReply(request),
+  });
+  await settle();
+  await fill({ link: 'abc-defg-hij' });
+  await pressJoin();
+  await settle();
+  expect(routeNames(navigation)).toEqual(['Root', 'Join', 'Class']);
+  expect(screen.getByText('In class: Biology 101')).toBeTruthy();
+  // Under the class screen the attempt is already over.
+  expect(screen.getByLabelText('Join', { includeHiddenElements: true })).toBeEnabled();
+
+  act(() => navigation.goBack());
+  await settle();
+  expect(linkField().props.value).toBe('');
+  expect(nameField().props.value).toBe('Ann');
+});
+
+test('the saved name fills the name field when the screen opens', async () => {
+  await renderJoin({ saved: { name: 'Grace Hopper' } });
+  await settle();
+  expect(nameField().props.value).toBe('Grace Hopper');
+  expect(screen.getByText(`Server: ${defaultServer.replace(/^https?:\/\//, '')}`)).toBeTruthy();
+});
