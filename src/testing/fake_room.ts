@@ -153,8 +153,8 @@ export class FakeRoom implements MediaRoom {
   connected = false;
   disposed = false;
   loudspeakerRequests = 0;
-  /** The identity the server gives the user at the next connect; the token when unset. */
-  identity: string | undefined;
+  /** The identity the media server reads from a token; the token itself unless told. */
+  identityForToken: (token: string) => string = (token) => token;
   /** The next connect fails with this error. */
   failNextConnect: unknown;
   /** While set, connects wait for it. */
@@ -223,7 +223,7 @@ export class FakeRoom implements MediaRoom {
       throw error;
     }
     this.connected = true;
-    this.localParticipant = new FakeLocalParticipant(this.identity ?? token, this);
+    this.localParticipant = new FakeLocalParticipant(this.identityForToken(token), this);
     this.emit(RoomEvent.ConnectionStateChanged, 'connected');
     this.emit(RoomEvent.Connected);
   }

@@ -1,0 +1,693 @@
+import { Admission } from './api';
+import { ClassController } from './class_controller';
+import { ClassServiceError } from './class_service';
+import { admissionFor, fakeClassPlatform } from './testing/fake_class_platform';
+import { FakeClassServer, joinedApi, readyAdmission } from './testing/fake_class_server';
+import { DisconnectReason, FakeRoom, RoomEvent, Track } from './testing/fake_room';
+
+jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+
+/** Lets every pending promise chain run to its next wait on a timer. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Moves the fake clock on, letting the work each timer starts run. */
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+async function setUp({ start = true }: { start?: boolean } = {}) {
+  const fake = fakeClassPlatform();
+  const server = new FakeClassServer(fake.journal);
+  const api = await joinedApi(server);
+  const controller = new ClassController(api, fake.platform);
+  const notices: string[] = [];
+  controller.notices.subscribe((text) => notices.push(text));
+  let notifications = 0;
+  controller.subscribe(() => (notifications += 1));
+  if (start) await controller.start(admissionFor('me'));
+  fake.journal.length = 0;
+  return { ...fake, server, api, controller, notices, notifications: () => notifications };
+}
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
+const polls = (t: Setup) => t.server.sent('GET /state').length;
+
+afterEach(() => jest.clearAllTimers());
+
+describe('start', () => {
+  test('runs its steps in order, then polls every 5 seconds', async () => {
+    const t = await setUp({ start: false });
+    t.server.messages = [{ id: 1, identity: 'host', name: 'Host', role: 'host', body: 'Hi' }];
+    t.server.state = { roster: [] };
+    await t.controller.start(admissionFor('me', ['camera', 'microphone']));
+
+    expect(t.journal).toEqual([
+      'wakeLock(true)',
+      'permissions.request(notification)',
+      'permissions.status(microphone)',
+      'room.connect',
+      'room.loudspeaker',
+      'service.update(mic=false, sharing=false)',
+      'api GET /state',
+      'api GET /chat',
+    ]);
+    expect(t.room.connects).toEqual([{ url: 'wss://media.test', token: 'media-token-me' }]);
+    expect(t.controller.myIdentity).toBe('me');
+    expect(t.controller.sources).toEqual(['camera', 'microphone']);
+    expect(t.controller.chat.map((message) => message.body)).toEqual(['Hi']);
+    expect(t.notices).toEqual([]);
+
+    await advance(4999);
+    expect(polls(t)).toBe(1);
+    await advance(1);
+    expect(polls(t)).toBe(2);
+    await advance(10_000);
+    expect(polls(t)).toBe(4);
+  });
+
+  test('takes a granted microphone permission to the class service', async () => {
+    const t = await setUp({ start: false });
+    t.permissions.held.set('microphone', 'granted');
+    await t.controller.start(admissionFor('me'));
+    expect(t.controller.micGranted).toBe(true);
+    expect(t.service.calls).toEqual(['service.update(mic=true, sharing=false)']);
+  });
+
+  test('a failed connect still starts the poll and loads the chat', async () => {
+    const t = await setUp({ start: false });
+    t.room.failNextConnect = FakeRoom.connectionError();
+    await t.controller.start(admissionFor('me'));
+
+    expect(t.controller.connectionLost).toBe(true);
+    expect(t.notices).toEqual([
+      'Could not connect to the class. Check your connection and try again.',
+    ]);
+    expect(t.service.calls).toEqual([]);
+    expect(t.server.sent('GET /chat')).toHaveLength(1);
+    await advance(5000);
+    expect(polls(t)).toBe(2);
+    expect(t.controller.endedMessage).toBeNull();
+  });
+
+  test('an admission without a media address counts as a failed connect', async () => {
+    const t = await setUp({ start: false });
+    await t.controller.start(
+      new Admission({ ...admissionFor('me'), url: null, token: null, sources: [] }),
+    );
+    expect(t.room.connects).toEqual([]);
+    expect(t.controller.connectionLost).toBe(true);
+  });
+
+  test('errors of the media client that are not connection failures are not swallowed', async () => {
+    const t = await setUp({ start: false });
+    t.room.failNextConnect = new RangeError('bug');
+    await expect(t.controller.start(admissionFor('me'))).rejects.toThrow('bug');
+    expect(t.controller.connectionLost).toBe(false);
+  });
+
+  test('room events and reconnects notify and show the reconnecting state', async () => {
+    const t = await setUp();
+    const before = t.notifications();
+    t.room.reconnecting();
+    expect(t.controller.reconnecting).toBe(true);
+    t.room.reconnected();
+    expect(t.controller.reconnecting).toBe(false);
+    t.room.addRemote('ben', 'Ben');
+    t.room.setSpeakers(['ben']);
+    expect(t.notifications()).toBeGreaterThanOrEqual(before + 4);
+    expect(t.controller.isSpeaking('ben')).toBe(true);
+  });
+});
+
+describe('disconnect reasons', () => {
+  test.each([
+    ['client initiated', DisconnectReason.CLIENT_INITIATED, null, false],
+    [
+      'participant removed',
+      DisconnectReason.PARTICIPANT_REMOVED,
+      'The host removed you from this class.',
+      false,
+    ],
+    [
+      'duplicate identity',
+      DisconnectReason.DUPLICATE_IDENTITY,
+      'You joined this class from somewhere else.',
+      false,
+    ],
+    [
+      'room deleted in the main room',
+      DisconnectReason.ROOM_DELETED,
+      'This class has ended.',
+      false,
+    ],
+    ['server shutdown', DisconnectReason.SERVER_SHUTDOWN, null, true],
+    ['join failure', DisconnectReason.JOIN_FAILURE, null, true],
+    ['no reason', undefined, null, true],
+  ])('%s', async (_, reason, ended, lost) => {
+    const t = await setUp();
+    t.room.reconnecting();
+    t.room.serverDisconnect(reason as DisconnectReason);
+    await settle();
+
+    expect(t.controller.reconnecting).toBe(false);
+    expect(t.controller.endedMessage).toBe(ended);
+    expect(t.controller.connectionLost).toBe(lost);
+    if (ended) {
+      expect(t.journal).toEqual(['room.disconnect', 'service.stop', 'wakeLock(false)']);
+      await advance(15_000);
+      expect(polls(t)).toBe(1);
+    } else {
+      await advance(5000);
+      expect(polls(t)).toBe(2);
+    }
+  });
+
+  test('a deleted breakout room only asks for the class state', async () => {
+    const t = await setUp();
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    expect(t.controller.target).toBe(2);
+    const before = polls(t);
+
+    t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
+    await settle();
+    expect(polls(t)).toBe(before + 1);
+    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.connectionLost).toBe(false);
+  });
+
+  test('two end causes in a row keep the first text', async () => {
+    const t = await setUp();
+    t.room.receiveData({ type: 'session_ended' });
+    t.room.serverDisconnect(DisconnectReason.DUPLICATE_IDENTITY);
+    t.server.state = { admission: 'removed' };
+    await advance(5000);
+    expect(t.controller.endedMessage).toBe('This class has ended.');
+  });
+});
+
+describe('rejoin', () => {
+  async function lost() {
+    const t = await setUp();
+    t.room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE);
+    t.journal.length = 0;
+    t.notices.length = 0;
+    return t;
+  }
+
+  test('"ready" connects again', async () => {
+    const t = await lost();
+    t.server.identity = 'me-2';
+    await t.controller.rejoin();
+    expect(t.journal).toEqual([
+      'api POST /join',
+      'room.connect',
+      'room.loudspeaker',
+      'service.update(mic=false, sharing=false)',
+    ]);
+    expect(t.controller.connectionLost).toBe(false);
+    expect(t.controller.myIdentity).toBe('me-2');
+    expect(t.notices).toEqual([]);
+  });
+
+  test.each(['waiting', 'not_started'])(
+    '"%s" shows the server text and keeps the bar',
+    async (state) => {
+      const t = await lost();
+      t.server.on('POST /join', { json: { state, message: 'The host has not let you in yet.' } });
+      await t.controller.rejoin();
+      expect(t.notices).toEqual(['The host has not let you in yet.']);
+      expect(t.controller.connectionLost).toBe(true);
+      expect(t.controller.endedMessage).toBeNull();
+      expect(t.room.connects).toHaveLength(1);
+    },
+  );
+
+  test.each([
+    ['full', 'This class is full.', 'This class is full.'],
+    ['full', '', 'You can no longer join this class.'],
+    ['closed', 'Gone.', 'Gone.'],
+    ['', '', 'You can no longer join this class.'],
+  ])('state %j with message %j ends the class', async (state, message, ended) => {
+    const t = await lost();
+    t.server.on('POST /join', { json: { state, message } });
+    await t.controller.rejoin();
+    expect(t.controller.endedMessage).toBe(ended);
+    expect(t.notices).toEqual([]);
+  });
+
+  test('401 ends the class with the server text', async () => {
+    const t = await lost();
+    t.server.on('POST /join', { status: 401, json: { error: 'Your seat was given away.' } });
+    await t.controller.rejoin();
+    expect(t.controller.endedMessage).toBe('Your seat was given away.');
+  });
+
+  test('a time-out only shows its text', async () => {
+    const t = await lost();
+    t.server.on('POST /join', () => new Promise(() => {}));
+    const rejoin = t.controller.rejoin();
+    await advance(20_000);
+    await rejoin;
+    expect(t.notices).toEqual([
+      'The server took too long to answer. Check your connection and try again.',
+    ]);
+    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.connectionLost).toBe(true);
+  });
+});
+
+describe('leave and dispose', () => {
+  test('leave tears the media down, then tells the server', async () => {
+    const t = await setUp();
+    await t.controller.leave();
+    expect(t.journal).toEqual([
+      'room.disconnect',
+      'service.stop',
+      'wakeLock(false)',
+      'api POST /api/mobile/v1/leave',
+    ]);
+    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.connectionLost).toBe(false);
+    await advance(15_000);
+    expect(polls(t)).toBe(1);
+  });
+
+  test('a failing stop of the class service still lets the screen sleep and sends the leave', async () => {
+    const t = await setUp();
+    t.service.failNextStop = new ClassServiceError('no service');
+    await t.controller.leave();
+    expect(t.journal).toContain('wakeLock(false)');
+    expect(t.server.sent('POST /api/mobile/v1/leave')).toHaveLength(1);
+    expect(t.logLines).toEqual(['Class service: no service']);
+  });
+
+  test('after dispose, late replies and room events publish and notify nothing', async () => {
+    const t = await setUp();
+    const reply = deferred<void>();
+    t.server.on('GET /state', async () => {
+      await reply.promise;
+      return { status: 401, json: { error: 'Gone.' } };
+    });
+    await advance(5000);
+    t.journal.length = 0;
+    t.controller.dispose();
+    const notifications = t.notifications();
+
+    expect(t.journal).toEqual(['room.dispose', 'service.stop', 'wakeLock(false)']);
+    expect(t.room.disposed).toBe(true);
+    expect(t.room.listenerCount).toBe(0);
+    reply.resolve();
+    await settle();
+    t.room.emit(RoomEvent.Disconnected, DisconnectReason.PARTICIPANT_REMOVED);
+    t.room.receiveData({ type: 'session_ended' });
+    await advance(15_000);
+
+    expect(t.controller.endedMessage).toBeNull();
+    expect(t.notifications()).toBe(notifications);
+    expect(t.notices).toEqual([]);
+    expect(polls(t)).toBe(2);
+  });
+
+  test('a screen that closes while the class starts leaves no poll running', async () => {
+    const t = await setUp({ start: false });
+    const hold = deferred();
+    t.room.holdConnect = hold.promise;
+    const started = t.controller.start(admissionFor('me'));
+    await settle();
+    t.controller.dispose();
+    hold.resolve();
+    await started;
+    await advance(15_000);
+    expect(polls(t)).toBe(0);
+    expect(t.notices).toEqual([]);
+  });
+
+  test('notices reach only listeners that were there when they were published', async () => {
+    const t = await setUp({ start: false });
+    t.room.failNextConnect = FakeRoom.connectionError();
+    await t.controller.start(admissionFor('me'));
+    const late: string[] = [];
+    t.controller.notices.subscribe((text) => late.push(text));
+    t.server.on('POST /join', { json: { state: 'waiting', message: 'Wait.' } });
+    await t.controller.rejoin();
+    expect(late).toEqual(['Wait.']);
+    expect(t.notices).toHaveLength(2);
+  });
+});
+
+describe('the class state poll', () => {
+  test.each([
+    [{ status: 'completed' }, 'This class has ended.'],
+    [{ status: 'cancelled' }, 'This class has ended.'],
+    [{ admission: 'removed', roster: [] }, 'The host removed you from this class.'],
+    [{ admission: 'denied' }, 'The host removed you from this class.'],
+  ])('%j ends the class', async (state, ended) => {
+    const t = await setUp();
+    t.server.state = state;
+    await advance(5000);
+    expect(t.controller.endedMessage).toBe(ended);
+    expect(t.journal).toContain('service.stop');
+    await advance(10_000);
+    expect(polls(t)).toBe(2);
+  });
+
+  test.each([
+    ['Completed', { status: 'Completed' }],
+    ['a status of another type', { status: 1 }],
+  ])('%s does not end the class', async (_, state) => {
+    const t = await setUp();
+    t.server.state = state;
+    await advance(5000);
+    expect(t.controller.endedMessage).toBeNull();
+  });
+
+  test('replaces the roster and reads recording from presence alone', async () => {
+    const t = await setUp();
+    t.server.state = {
+      roster: [
+        { identity: 'host', name: 'Dr. Reyes', role: 'host', hand: false, avatar: 'a1' },
+        { identity: 'ben', name: 'Ben', role: 'student', hand: 1, avatar: null },
+        { identity: 'me', name: 'Ada', role: 'student', hand: true },
+      ],
+      recording: false,
+    };
+    await advance(5000);
+    const roster = t.controller.roster;
+    expect(roster.map((entry) => [entry.identity, entry.name, entry.isHost, entry.hand])).toEqual([
+      ['host', 'Dr. Reyes', true, false],
+      ['ben', 'Ben', false, false],
+      ['me', 'Ada', false, true],
+    ]);
+    expect(t.controller.recording).toBe(true);
+    expect(t.controller.handRaised).toBe(true);
+    expect(t.controller.photoFor('host')).toBe(
+      'https://class.test/api/classroom/abc-defg-hij/avatar/host?v=a1',
+    );
+    expect(t.controller.photoFor('ben')).toBeNull();
+    expect(t.controller.photoFor('nobody')).toBeNull();
+
+    t.server.state = { recording: null };
+    await advance(5000);
+    expect(t.controller.roster).toEqual([]);
+    expect(t.controller.recording).toBe(false);
+  });
+
+  test('own flags change only when the own entry is there', async () => {
+    const t = await setUp();
+    const me = { identity: 'me', name: 'Ada', role: 'student' };
+    t.server.state = { roster: [{ ...me, hand: true, shareRequested: true }] };
+    await advance(5000);
+    expect([t.controller.handRaised, t.controller.shareRequested]).toEqual([true, true]);
+
+    t.server.state = {
+      roster: [{ identity: 'ben', name: 'Ben', role: 'student' }],
+      shareAll: true,
+    };
+    await advance(5000);
+    expect([t.controller.handRaised, t.controller.shareRequested]).toEqual([true, true]);
+    expect(t.controller.canShare).toBe(false);
+
+    t.server.state = { roster: [{ ...me, hand: 'yes', shareRequested: 1 }] };
+    await advance(5000);
+    expect([t.controller.handRaised, t.controller.shareRequested]).toEqual([false, false]);
+  });
+
+  test('"shareAll" or "canScreenShare" grants sharing; neither withdraws it', async () => {
+    const t = await setUp();
+    const me = { identity: 'me', name: 'Ada', role: 'student' };
+    t.server.state = { roster: [{ ...me, canScreenShare: false }], shareAll: true };
+    await advance(5000);
+    expect(t.controller.canShare).toBe(true);
+    t.server.state = { roster: [{ ...me, canScreenShare: true }], shareAll: false };
+    await advance(5000);
+    expect(t.controller.canShare).toBe(true);
+    t.server.state = { roster: [{ ...me, canScreenShare: false }] };
+    await advance(5000);
+    expect(t.controller.canShare).toBe(false);
+    expect(t.notices).toEqual([
+      'The host allowed you to share your screen. Tap Share when ready.',
+      'Screen sharing permission was removed.',
+    ]);
+  });
+
+  test.each([
+    ['nothing held and lastChatId 0', [], 0, null],
+    ['nothing held and lastChatId absent', [], undefined, null],
+    ['5 held and lastChatId 5', [5], 5, null],
+    ['5 held and lastChatId 6', [5], 6, '5'],
+    ['nothing held and lastChatId 3', [], 3, '0'],
+  ])('%s', async (_, held, lastChatId, after) => {
+    const t = await setUp({ start: false });
+    t.server.messages = held.map((id) => ({
+      id,
+      identity: 'ben',
+      name: 'Ben',
+      role: 'student',
+      body: 'x',
+    }));
+    await t.controller.start(admissionFor('me'));
+    t.server.requests.length = 0;
+    t.server.state = { lastChatId };
+    await advance(5000);
+    expect(t.server.sent('GET /chat').map((request) => request.query.get('after'))).toEqual(
+      after === null ? [] : [after],
+    );
+  });
+
+  test('401 ends the class; other failures change nothing', async () => {
+    const t = await setUp();
+    t.server.state = { roster: [{ identity: 'me', name: 'Ada', role: 'student', hand: true }] };
+    await advance(5000);
+    t.server.on('GET /state', () => new Promise(() => {}));
+    await advance(25_000);
+    t.server.on('GET /state', { status: 503, json: { error: 'Down.' } });
+    await advance(5000);
+    t.server.on('GET /state', { failure: 'socket' });
+    await advance(5000);
+    expect(t.controller.handRaised).toBe(true);
+    expect(t.controller.endedMessage).toBeNull();
+    expect(t.notices).toEqual([]);
+
+    t.server.on('GET /state', { status: 401, json: { error: 'Nope.' } });
+    await advance(5000);
+    expect(t.controller.endedMessage).toBe('This class has ended, or you are no longer in it.');
+  });
+
+  test('a reply of the wrong shape is abandoned and the next one applies', async () => {
+    const t = await setUp();
+    t.server.state = { roster: [{ identity: 'ben', role: 'student' }], recording: 'yes' };
+    await advance(5000);
+    expect(t.controller.recording).toBe(false);
+    t.server.state = { roster: 'nobody', breakout: { target: 2 } };
+    await advance(5000);
+    expect(t.controller.target).toBe(0);
+    t.server.state = { roster: [{ identity: 'ben', name: 'Ben', role: 'student' }] };
+    await advance(5000);
+    expect(t.controller.roster).toHaveLength(1);
+  });
+
+  test('peopleHere lists the user and the participants in the same room', async () => {
+    const t = await setUp();
+    const entry = (identity: string) => ({ identity, name: identity, role: 'student' });
+    t.server.state = { roster: [entry('host'), entry('me'), entry('ben'), entry('cleo')] };
+    t.room.addRemote('cleo');
+    t.room.addRemote('host');
+    await advance(5000);
+    expect(t.controller.peopleHere.map((person) => person.identity)).toEqual([
+      'host',
+      'me',
+      'cleo',
+    ]);
+    t.room.setSpeakers(['me']);
+    expect(t.controller.isSpeaking('me')).toBe(true);
+    expect(t.controller.isSpeaking('host')).toBe(false);
+    expect(t.controller.isSpeaking('nobody')).toBe(false);
+  });
+});
+
+describe('breakout moves', () => {
+  async function inClass() {
+    const t = await setUp();
+    await t.controller.toggleMic();
+    await t.controller.toggleCamera();
+    t.journal.length = 0;
+    t.notices.length = 0;
+    return t;
+  }
+
+  test.each([
+    ['a named group', { target: 2, names: { '2': 'Group Blue' } }, 2, 'You moved to Group Blue.'],
+    ['a group without a name', { target: 2, names: { '3': 'Other' } }, 2, 'You moved to a group.'],
+    ['no names at all', { target: 2 }, 2, 'You moved to a group.'],
+    [
+      'a fractional target',
+      { target: 2.9, names: { '2': 'Group Blue' } },
+      2,
+      'You moved to Group Blue.',
+    ],
+  ])('to %s', async (_, breakout, target, notice) => {
+    const t = await inClass();
+    t.server.identity = 'me-in-2';
+    t.server.state = { breakout };
+    await advance(5000);
+
+    expect(t.controller.target).toBe(target);
+    expect(t.notices).toEqual([notice]);
+    expect(t.journal).toEqual([
+      'api GET /state',
+      'api POST /breakouts/connect',
+      'room.disconnect',
+      'room.connect',
+      'room.loudspeaker',
+      'service.update(mic=true, sharing=false)',
+      'local.microphone(true)',
+      'local.camera(true)',
+    ]);
+    expect(t.room.connects.at(-1)?.token).toBe('media-token-me-in-2');
+    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, true]);
+    expect(t.controller.connectionLost).toBe(false);
+    expect(t.controller.moving).toBe(false);
+  });
+
+  test('back to the main room, with the media as they were', async () => {
+    const t = await inClass();
+    await t.controller.toggleCamera();
+    t.server.state = { breakout: { target: 1 } };
+    await advance(5000);
+    t.notices.length = 0;
+    t.server.state = { breakout: { target: 0 } };
+    await advance(5000);
+    expect(t.controller.target).toBe(0);
+    expect(t.notices).toEqual(['You are back in the main room.']);
+    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, false]);
+  });
+
+  test('a sharing user stops the share before leaving the room', async () => {
+    const t = await inClass();
+    t.room.receiveData({ type: 'screen_permission', identity: 'me', allow: true });
+    await t.controller.startShare(true);
+    t.journal.length = 0;
+    t.server.state = { breakout: { target: 3 } };
+    await advance(5000);
+    const journal = t.journal.filter(
+      (line) => !line.startsWith('local.m') && !line.startsWith('local.c'),
+    );
+    expect(journal.slice(0, 6)).toEqual([
+      'api GET /state',
+      'api POST /breakouts/connect',
+      'local.screenShare(false)',
+      'service.update(mic=true, sharing=false)',
+      'service.update(mic=true, sharing=false)',
+      'room.disconnect',
+    ]);
+    expect(t.controller.sharing).toBe(false);
+  });
+
+  test('a poll during a move does not start a second move', async () => {
+    const t = await inClass();
+    const admitted = deferred();
+    t.server.on('POST /breakouts/connect', async () => {
+      await admitted.promise;
+      return { json: readyAdmission('me') };
+    });
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    expect(t.controller.moving).toBe(true);
+    await advance(5000);
+    expect(polls(t)).toBe(3);
+    admitted.resolve();
+    await settle();
+    expect(t.server.sent('POST /breakouts/connect')).toHaveLength(1);
+    expect(t.room.connects).toHaveLength(2);
+    expect(t.notices).toEqual(['You moved to a group.']);
+    await advance(5000);
+    expect(t.server.sent('POST /breakouts/connect')).toHaveLength(1);
+  });
+
+  test('a refused admission keeps the room, and the next poll tries again', async () => {
+    const t = await inClass();
+    t.server.on('POST /breakouts/connect', {
+      status: 409,
+      json: { error: 'The groups are closing.' },
+    });
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    expect(t.notices).toEqual(['The groups are closing.']);
+    expect(t.controller.target).toBe(0);
+    expect(t.controller.moving).toBe(false);
+    expect(t.room.connected).toBe(true);
+
+    t.server.on('POST /breakouts/connect', { json: readyAdmission('me') });
+    await advance(5000);
+    expect(t.controller.target).toBe(2);
+  });
+
+  test('a failed connect to the new room shows the connect notice only', async () => {
+    const t = await inClass();
+    t.room.failNextConnect = FakeRoom.connectionError();
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    expect(t.notices).toEqual([
+      'Could not connect to the class. Check your connection and try again.',
+    ]);
+    expect(t.controller.connectionLost).toBe(true);
+    expect(t.controller.target).toBe(2);
+  });
+});
+
+describe('the class service', () => {
+  test('is told nothing while the connection is lost or after the end', async () => {
+    const t = await setUp();
+    t.room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE);
+    t.room.emit(RoomEvent.LocalTrackUnpublished, { source: Track.Source.ScreenShare });
+    await settle();
+    expect(t.service.calls).toEqual(['service.update(mic=false, sharing=false)']);
+
+    await t.controller.rejoin();
+    t.room.receiveData({ type: 'session_ended' });
+    t.room.emit(RoomEvent.LocalTrackUnpublished, { source: Track.Source.ScreenShare });
+    await settle();
+    expect(t.service.calls).toEqual([
+      'service.update(mic=false, sharing=false)',
+      'service.update(mic=false, sharing=false)',
+      'service.stop',
+    ]);
+  });
+
+  test('a share that ends from outside the app updates the service without waiting', async () => {
+    const t = await setUp();
+    t.room.emit(RoomEvent.LocalTrackUnpublished, { source: Track.Source.Camera });
+    t.room.emit(RoomEvent.LocalTrackUnpublished, { source: Track.Source.ScreenShare });
+    await settle();
+    expect(t.service.calls).toEqual([
+      'service.update(mic=false, sharing=false)',
+      'service.update(mic=false, sharing=false)',
+    ]);
+  });
+
+  test('a platform error is logged and the class goes on', async () => {
+    const t = await setUp({ start: false });
+    t.service.failNextUpdate = new ClassServiceError('host app has no service');
+    await t.controller.start(admissionFor('me'));
+    expect(t.logLines).toEqual(['Class service: host app has no service']);
+    expect(t.controller.connectionLost).toBe(false);
+    await advance(5000);
+    expect(polls(t)).toBe(2);
+  });
+
+  test('dispose stops the service once more, after the end already stopped it', async () => {
+    const t = await setUp();
+    t.room.receiveData({ type: 'session_ended' });
+    await settle();
+    t.controller.dispose();
+    await settle();
+    expect(t.service.calls.filter((call) => call === 'service.stop')).toHaveLength(2);
+    expect(t.screenOn).toEqual([true, false, false]);
+  });
+});
