@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
@@ -27,7 +27,8 @@ function fileAddress(path: string): string {
  */
 export function WebsitePage({ server }: { server: string }) {
   const navigation = useNavigation<Navigation>();
-  const { webView: SiteWebView, urlLauncher, permissions, filePicker } = usePlatform();
+  const { key: routeKey } = useRoute();
+  const { webView: SiteWebView, urlLauncher, permissions, filePicker, browserBack } = usePlatform();
 
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -37,6 +38,7 @@ export function WebsitePage({ server }: { server: string }) {
   const canGoBack = useRef(false);
   const shown = useRef(true);
   const closing = useRef(false);
+  const releaseJoinEntry = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -69,6 +71,7 @@ export function WebsitePage({ server }: { server: string }) {
             'Join',
             decision.initialLink === undefined ? {} : { initialLink: decision.initialLink },
           );
+          releaseJoinEntry.current = browserBack.hold(closeJoinAbove);
         }
         return false;
     }
@@ -91,6 +94,17 @@ export function WebsitePage({ server }: { server: string }) {
     return picked.flatMap((file) => (file.localPath === null ? [] : [fileAddress(file.localPath)]));
   };
 
+  /** Closes the join screen that this screen opened, when it is still the top screen. */
+  const closeJoinAbove = () => {
+    releaseJoinEntry.current = null;
+    const state = navigation.getState();
+    const above = state.routes[state.index];
+    const mine = state.routes.findIndex((route) => route.key === routeKey);
+    if (state.index === mine + 1 && above.name === 'Join') {
+      navigation.dispatch({ ...StackActions.pop(), source: above.key, target: state.key });
+    }
+  };
+
   const back = useCallback(() => {
     if (!shown.current || closing.current) return;
     if (!failedNow.current && canGoBack.current) {
@@ -105,6 +119,9 @@ export function WebsitePage({ server }: { server: string }) {
   // button is taken only while this screen is on top, so a join screen above closes normally.
   useFocusEffect(
     useCallback(() => {
+      // Back on top again: the browser entry of a join screen closed otherwise goes too.
+      releaseJoinEntry.current?.();
+      releaseJoinEntry.current = null;
       if (Platform.OS !== 'android') return;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         back();

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { VirelaneApi } from '../api';
 import { appLinks, type AppLinks } from './app_links';
+import { browserBack, type BrowserBack } from './browser_back';
 import { defaultClassPlatform, type ClassPlatform } from './class_platform';
 import { filePicker, type FilePicker } from './file_picker';
 import { permissions, type Permissions } from './permissions';
@@ -23,6 +24,7 @@ export type AppPlatform = {
   urlLauncher: UrlLauncher;
   permissions: Permissions;
   filePicker: FilePicker;
+  browserBack: BrowserBack;
   /** What a class screen's controller reaches of the phone. */
   classPlatform: ClassPlatform;
 };
@@ -35,6 +37,7 @@ export const defaultPlatform: AppPlatform = {
   urlLauncher,
   permissions,
   filePicker,
+  browserBack,
   classPlatform: defaultClassPlatform,
 };
 

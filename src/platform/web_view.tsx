@@ -39,7 +39,20 @@ export type WebViewProps = {
 export type WebViewComponent = ComponentType<WebViewProps>;
 
 /** The Navigation API, where the browser has it: it knows one frame's own history. */
-type FrameNavigation = { canGoBack: boolean; back(): unknown };
+type FrameNavigation = EventTarget & {
+  canGoBack: boolean;
+  back(): { committed: Promise<unknown>; finished: Promise<unknown> };
+};
+
+type NavigateEvent = Event & {
+  cancelable: boolean;
+  hashChange: boolean;
+  destination: { url: string };
+};
+
+function navigationOf(win: Window | null): FrameNavigation | null {
+  return (win as (Window & { navigation?: FrameNavigation }) | null)?.navigation ?? null;
+}
 
 function sameOriginWindow(frame: HTMLIFrameElement | null): Window | null {
   try {
@@ -61,7 +74,7 @@ function linkAddress(anchor: Element, base: string): string {
 
 /**
  * The browser build's web view: an iframe. When the site shares the app's origin, its link
- * clicks go through `onNavigation` and back walks its history; a site of another origin is
+ * clicks and other navigations go through `onNavigation` and back walks its history; a site of another origin is
  * shown as it is. The browser answers the page's permission requests and file inputs itself.
  */
 export function SiteWebView({
@@ -84,10 +97,14 @@ export function SiteWebView({
   useImperativeHandle(ref, () => ({
     goBack() {
       const win = sameOriginWindow(frame.current);
-      if (!win) return;
-      const navigation = (win as Window & { navigation?: FrameNavigation }).navigation;
-      if (navigation) void navigation.back();
-      else win.history.back();
+      const navigation = navigationOf(win);
+      if (navigation) {
+        const traversal = navigation.back();
+        traversal.committed.catch(() => {});
+        traversal.finished.catch(() => {});
+      } else {
+        win?.history.back();
+      }
     },
     reload() {
       const win = sameOriginWindow(frame.current);
@@ -109,10 +126,18 @@ export function SiteWebView({
           event.preventDefault();
         }
       });
+      // Forms and scripts navigate without a click; where the browser reports those, they go
+      // through the same decision. A traversal of the history cannot be stopped and needs none.
+      navigationOf(win)?.addEventListener('navigate', (event) => {
+        const navigate = event as NavigateEvent;
+        if (!navigate.cancelable || navigate.hashChange) return;
+        if (!handlers.current.onNavigation(navigate.destination.url, 'main')) {
+          navigate.preventDefault();
+        }
+      });
       win.addEventListener('pagehide', () => handlers.current.onPageStarted());
     }
-    const navigation = (win as (Window & { navigation?: FrameNavigation }) | null)?.navigation;
-    onHistoryChanged(navigation?.canGoBack ?? false);
+    onHistoryChanged(navigationOf(win)?.canGoBack ?? false);
     onPageFinished();
   };
 
