@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
@@ -67,12 +66,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let settings = options.livekit;
   let mediaMissing = false;
   if (!settings) {
-    const keys = options.standInKeys ?? LIVEKIT_DEFAULTS;
+    const keys = options.standInKeys ?? {
+      apiKey: LIVEKIT_DEFAULTS.apiKey,
+      apiSecret: LIVEKIT_DEFAULTS.apiSecret,
+    };
     settings = { ...LIVEKIT_DEFAULTS, ...keys };
     if (options.startMedia !== false) {
-      const module = await loadMediaModule();
+      const module = loadMediaModule();
       if (module) {
-        media = await module.startMediaServer({ host, port: await freePort(host), ...keys });
+        media = await module.startMediaServer({ host, port: 0, ...keys });
         settings = { url: media.url, ...keys };
       } else {
         mediaMissing = true;
@@ -110,26 +112,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 }
 
-async function loadMediaModule(): Promise<MediaModule | null> {
+function loadMediaModule(): MediaModule | null {
   // The stand-in lives beside this server but is optional; the path is a variable so that the
   // type checker does not insist on it.
   const path = './media/index';
   if (!['ts', 'js'].some((ext) => existsSync(resolve(__dirname, `media/index.${ext}`)))) {
     return null;
   }
-  return (await import(path)) as MediaModule;
-}
-
-function freePort(host: string): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
+  // Each runner of this server (tsx, Jest, Playwright) compiles TypeScript through the CommonJS
+  // loader, so the module is required rather than imported natively.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(path) as MediaModule;
 }
 
 function errorMessage(error: FastifyError): { status: number; message: string } {
