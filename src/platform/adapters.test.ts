@@ -1,0 +1,92 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { redact } from './log';
+import { permissions } from './permissions.native';
+import { screenCapture } from './screen_capture.native';
+import { wakeLock } from './wake_lock.native';
+
+// Jest resolves Android's files first; the browser's is loaded by its full name.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const browser: typeof import('./screen_capture') = require('./screen_capture.ts');
+const browserCapture = browser.screenCapture;
+
+afterEach(() => jest.restoreAllMocks());
+
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => {}),
+  deactivateKeepAwake: jest.fn(async () => {}),
+}));
+
+test('the wake lock lets go only of a lock it holds, however often it is told', async () => {
+  await wakeLock.keepScreenOn(false);
+  expect(deactivateKeepAwake).not.toHaveBeenCalled();
+  await wakeLock.keepScreenOn(true);
+  await wakeLock.keepScreenOn(true);
+  await wakeLock.keepScreenOn(false);
+  await wakeLock.keepScreenOn(false);
+  expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+  expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
+});
+
+describe('Android permissions', () => {
+  const { CAMERA, RECORD_AUDIO, POST_NOTIFICATIONS } = PermissionsAndroid.PERMISSIONS;
+  const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
+  const version = (api: number) => jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+
+  beforeEach(() => version(34));
+
+  test('asks for everything at once and answers for each kind', async () => {
+    const ask = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [CAMERA]: GRANTED, [RECORD_AUDIO]: NEVER_ASK_AGAIN } as never);
+    await expect(permissions.request(['camera', 'microphone'])).resolves.toEqual({
+      camera: 'granted',
+      microphone: 'denied',
+    });
+    expect(ask).toHaveBeenCalledWith([CAMERA, RECORD_AUDIO]);
+  });
+
+  test.each([
+    [32, [], { notification: 'granted' }],
+    [33, [POST_NOTIFICATIONS], { notification: 'denied' }],
+  ])('on API %i the notification permission asks %j', async (api, asked, answer) => {
+    version(api);
+    const ask = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [POST_NOTIFICATIONS]: DENIED } as never);
+    await expect(permissions.request(['notification'])).resolves.toEqual(answer);
+    if (asked.length === 0) expect(ask).not.toHaveBeenCalled();
+    else expect(ask).toHaveBeenCalledWith(asked);
+  });
+
+  test('reads a status without asking', async () => {
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+    const ask = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    await expect(permissions.status('microphone')).resolves.toBe('granted');
+    expect(check).toHaveBeenCalledWith(RECORD_AUDIO);
+    expect(ask).not.toHaveBeenCalled();
+  });
+});
+
+test.each([
+  [screenCapture, { name: 'Error', message: 'NotAllowedError' }, true],
+  [screenCapture, { name: 'NotAllowedError', message: '' }, true],
+  [screenCapture, new Error('No current Activity.'), false],
+  [browserCapture, { name: 'NotAllowedError', message: 'Permission denied' }, true],
+  [browserCapture, new Error('NotAllowedError'), false],
+])('a declined capture is told apart from a failure (%#)', (capture, error, refusal) => {
+  expect(capture.isRefusal(error)).toBe(refusal);
+});
+
+test.each([
+  ['Bearer abc.def', 'Bearer <hidden>'],
+  [
+    'connect to wss://lk.test?access_token=secret&x=1',
+    'connect to wss://lk.test?access_token=<hidden>&x=1',
+  ],
+  ['bad token eyJhbGciOi.eyJzdWIiOi.c2lnbmF0dXJl here', 'bad token <token> here'],
+  ['Screen share failed: NotReadableError', 'Screen share failed: NotReadableError'],
+])('log lines never carry a token: %j', (line, printed) => {
+  expect(redact(line)).toBe(printed);
+});
