@@ -1,0 +1,188 @@
+// The local media server against the real livekit-client in Chromium: two pages per test, each
+// a bare room on e2e/media_page.html, with the server driven through livekit-server-sdk.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { AccessToken, DataPacket_Kind, RoomServiceClient } from 'livekit-server-sdk';
+
+import { startMediaServer, type MediaServer } from '../devserver/media';
+
+const apiKey = 'devkey';
+const apiSecret = 'media-test-secret-that-is-long-enough';
+const root = resolve(__dirname, '..');
+
+let media: MediaServer;
+let pages: Server;
+let pagesUrl: string;
+let service: RoomServiceClient;
+let roomCount = 0;
+
+test.beforeAll(async () => {
+  media = await startMediaServer({ host: '127.0.0.1', port: 0, apiKey, apiSecret });
+  service = new RoomServiceClient(media.url.replace('ws', 'http'), apiKey, apiSecret);
+  const files: Record<string, [string, string]> = {
+    '/': [resolve(root, 'e2e/media_page.html'), 'text/html; charset=utf-8'],
+    '/livekit-client.umd.js': [
+      resolve(root, 'node_modules/livekit-client/dist/livekit-client.umd.js'),
+      'text/javascript; charset=utf-8',
+    ],
+  };
+  pages = createServer((req, res) => {
+    const file = files[new URL(req.url ?? '/', 'http://x').pathname];
+    if (!file) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': file[1] });
+    res.end(readFileSync(file[0]));
+  });
+  await new Promise<void>((done) => pages.listen(0, '127.0.0.1', () => done()));
+  pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/`;
+});
+
+test.afterAll(async () => {
+  await media?.close();
+  await new Promise<void>((done) => (pages ? pages.close(() => done()) : done()));
+});
+
+async function token(room: string, identity: string) {
+  const at = new AccessToken(apiKey, apiSecret, { identity, name: identity.toUpperCase() });
+  at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
+  return at.toJwt();
+}
+
+async function openPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(pagesUrl);
+  await page.waitForFunction(() => 'lk' in window);
+  return page;
+}
+
+async function join(page: Page, room: string, identity: string) {
+  const jwt = await token(room, identity);
+  return page.evaluate(([url, t]) => window.lk.join(url, t), [media.url, jwt] as const);
+}
+
+/** Two pages, alice and bob, in a fresh room. */
+async function pair(browser: Browser) {
+  const room = `room-${++roomCount}`;
+  const alice = await openPage(browser);
+  const bob = await openPage(browser);
+  expect(await join(alice, room, 'alice')).toBe('connected');
+  expect(await join(bob, room, 'bob')).toBe('connected');
+  return { room, alice, bob };
+}
+
+test.afterEach(async ({ browser }) => {
+  for (const context of browser.contexts()) await context.close();
+});
+
+test('both join as Connected and each sees the other', async ({ browser }) => {
+  const { alice, bob } = await pair(browser);
+  await expect.poll(() => alice.evaluate(() => window.lk.remotes())).toEqual(['bob']);
+  await expect.poll(() => bob.evaluate(() => window.lk.remotes())).toEqual(['alice']);
+});
+
+test('server data arrives without a participant, to everyone or to the named ones', async ({
+  browser,
+}) => {
+  const { room, alice, bob } = await pair(browser);
+  const data = (page: Page) => page.evaluate(() => window.lk.state.data);
+  await service.sendData(
+    room,
+    new TextEncoder().encode('{"type":"breakouts"}'),
+    DataPacket_Kind.RELIABLE,
+  );
+  await service.sendData(room, new TextEncoder().encode('just bob'), DataPacket_Kind.RELIABLE, {
+    destinationIdentities: ['bob'],
+  });
+  await expect
+    .poll(() => data(bob))
+    .toEqual([
+      { text: '{"type":"breakouts"}', from: null, topic: null },
+      { text: 'just bob', from: null, topic: null },
+    ]);
+  expect(await data(alice)).toEqual([{ text: '{"type":"breakouts"}', from: null, topic: null }]);
+});
+
+test("a participant's packet arrives stamped with its identity", async ({ browser }) => {
+  const { alice, bob } = await pair(browser);
+  await alice.evaluate(() => window.lk.send('hello from alice'));
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.data))
+    .toEqual([{ text: 'hello from alice', from: 'alice', topic: null }]);
+  expect(await alice.evaluate(() => window.lk.state.data)).toEqual([]);
+});
+
+test('a fake camera published by one page plays on the other', async ({ browser }) => {
+  const { alice, bob } = await pair(browser);
+  await alice.evaluate(() => window.lk.camera());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.videoPlays('alice')), { timeout: 20_000 })
+    .toBe(true);
+});
+
+test('active speakers follow the loud fake microphone', async ({ browser }) => {
+  const { alice, bob } = await pair(browser);
+  await alice.evaluate(() => window.lk.microphone());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.speakers.some((s) => s.includes('alice'))), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  expect(await bob.evaluate(() => window.lk.state.speakers.flat().includes('bob'))).toBe(false);
+});
+
+const leaveCases = [
+  ['removed by the server', 'PARTICIPANT_REMOVED'],
+  ['room deleted', 'ROOM_DELETED'],
+  ['joined elsewhere with the same identity', 'DUPLICATE_IDENTITY'],
+] as const;
+
+for (const [cause, reason] of leaveCases) {
+  test(`${cause}: the client disconnects with ${reason}`, async ({ browser }) => {
+    const { room, alice, bob } = await pair(browser);
+    if (reason === 'PARTICIPANT_REMOVED') await service.removeParticipant(room, 'bob');
+    if (reason === 'ROOM_DELETED') await service.deleteRoom(room);
+    if (reason === 'DUPLICATE_IDENTITY') {
+      const again = await openPage(browser);
+      expect(await join(again, room, 'bob')).toBe('connected');
+    }
+    await expect
+      .poll(() =>
+        bob.evaluate(
+          (name) => window.lk.state.disconnectReason === window.lk.names.DisconnectReason[name],
+          reason,
+        ),
+      )
+      .toBe(true);
+    if (reason === 'PARTICIPANT_REMOVED') {
+      await expect.poll(() => alice.evaluate(() => window.lk.remotes())).toEqual([]);
+      expect((await service.listParticipants(room)).map((p) => p.identity)).toEqual(['alice']);
+    }
+  });
+}
+
+declare global {
+  interface Window {
+    lk: {
+      join(url: string, token: string): Promise<string>;
+      camera(): Promise<void>;
+      microphone(): Promise<void>;
+      send(text: string): Promise<void>;
+      remotes(): string[];
+      videoPlays(identity: string): Promise<boolean>;
+      names: { DisconnectReason: Record<string, number> };
+      state: {
+        data: { text: string; from: string | null; topic: string | null }[];
+        disconnectReason: number | null;
+        speakers: string[][];
+      };
+    };
+  }
+}
