@@ -1,6 +1,139 @@
-import type { VirelaneApi } from './api';
-import { PlaceholderPage } from './ui/placeholder_page';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function LobbyPage(_: { api: VirelaneApi }) {
-  return <PlaceholderPage title="Lobby" />;
+import { ApiException, type VirelaneApi } from './api';
+import type { RootStackParamList } from './navigation';
+import { brandOrange } from './theme';
+import { OutlinedButton } from './ui/outlined_button';
+
+const pollMs = 4000;
+const classBackground = '#0B1020';
+const waitingStates = new Set(['waiting', 'not_started', 'full']);
+
+/** Waits for the host to admit the participant, asking the server at once and every 4 s. */
+export function LobbyPage({ api }: { api: VirelaneApi }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [message, setMessage] = useState('Checking the class…');
+  const [done, setDone] = useState(false);
+
+  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const checking = useRef(false);
+  const finished = useRef(false);
+  // False once the screen is unmounted or has started to remove itself.
+  const shown = useRef(true);
+  const leaveRef = useRef(async () => {});
+
+  const ticket = api.ticket;
+
+  useEffect(() => {
+    shown.current = true;
+
+    const stopPolling = () => {
+      if (pollTimer.current !== null) clearInterval(pollTimer.current);
+      pollTimer.current = null;
+    };
+
+    const finish = (text: string) => {
+      stopPolling();
+      finished.current = true;
+      setDone(true);
+      setMessage(text);
+    };
+
+    const check = async () => {
+      if (checking.current || finished.current) return;
+      checking.current = true;
+      try {
+        const admission = await api.enter();
+        if (!shown.current) return;
+        if (admission.state === 'ready') {
+          stopPolling();
+          finished.current = true;
+          setDone(true);
+          shown.current = false;
+          navigation.replace('Class', { api, admission });
+        } else if (waitingStates.has(admission.state)) {
+          setMessage(admission.message);
+        } else {
+          finish(admission.message || 'You cannot join this class.');
+        }
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (!shown.current) return;
+        if (e.statusCode === 401) finish(e.message);
+        else setMessage(e.message);
+      } finally {
+        checking.current = false;
+      }
+    };
+
+    const leave = async () => {
+      stopPolling();
+      await api.leave();
+      if (!shown.current) return;
+      shown.current = false;
+      navigation.goBack();
+    };
+
+    // The system back action must not skip the leave request, so it runs the same leave.
+    const offBeforeRemove = navigation.addListener('beforeRemove', (e) => {
+      if (!shown.current) return;
+      e.preventDefault();
+      void leave();
+    });
+    leaveRef.current = leave;
+
+    void check();
+    pollTimer.current = setInterval(() => void check(), pollMs);
+
+    return () => {
+      shown.current = false;
+      stopPolling();
+      offBeforeRemove();
+    };
+  }, [api, navigation]);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.column}>
+        {done ? (
+          <Icon source="door" size={48} color="#FFFFFF" testID="lobby-door" />
+        ) : (
+          <ActivityIndicator size={40} color={brandOrange} testID="lobby-spinner" />
+        )}
+        <Text variant="titleLarge" style={styles.title}>
+          {ticket?.title ?? ''}
+        </Text>
+        {!!ticket?.hostName && <Text style={styles.host}>Host: {ticket.hostName}</Text>}
+        <Text style={styles.message}>{message}</Text>
+        <OutlinedButton
+          label={done ? 'Back' : 'Leave'}
+          color="#FFFFFF"
+          borderColor="rgba(255,255,255,0.6)"
+          onPress={() => void leaveRef.current()}
+          style={styles.button}
+        />
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: classBackground, justifyContent: 'center' },
+  column: {
+    alignItems: 'center',
+    gap: 16,
+    padding: 24,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+  title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
+  host: { color: 'rgba(255,255,255,0.7)', textAlign: 'center' },
+  message: { color: 'rgba(255,255,255,0.85)', textAlign: 'center' },
+  button: { marginTop: 16 },
+});
