@@ -202,7 +202,11 @@ export function ClassPage({ api, admission }: Props) {
         />
       )}
       <Portal>
-        <Dialog visible={leaveAnswer !== null} onDismiss={() => answerLeave(false)}>
+        <Dialog
+          visible={leaveAnswer !== null}
+          onDismiss={() => answerLeave(false)}
+          testID="leave-dialog"
+        >
           <Dialog.Title>Leave this class?</Dialog.Title>
           <Dialog.Actions>
             <Button onPress={() => answerLeave(false)}>Stay</Button>

@@ -1,0 +1,237 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { advance, flush, me, openClass } from './class_page/harness';
+
+beforeAll(() => MaterialIcons.loadFont());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const leaveRequests = (server: { sent(route: string): unknown[] }) =>
+  server.sent('POST /api/mobile/v1/leave').length;
+
+async function back(navigation: { goBack(): void }) {
+  await act(async () => navigation.goBack());
+  await flush();
+}
+
+test('the class screen shows the title, the head count and the own tile', async () => {
+  const { room } = await openClass();
+  expect(screen.getByText('Biology')).toBeTruthy();
+  expect(screen.getByText('Waiting for others to join…')).toBeTruthy();
+  expect(screen.getByText('You')).toBeTruthy();
+  expect(screen.getByText('1')).toBeTruthy();
+  await act(async () => void room.addRemote('bob', 'Bob'));
+  expect(screen.getByText('2')).toBeTruthy();
+  expect(within(screen.getByTestId('stage-main')).getByText('Bob')).toBeTruthy();
+});
+
+describe('leaving', () => {
+  test.each([
+    ['"Stay"', () => fireEvent.press(screen.getByText('Stay'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('leave-dialog-backdrop'))],
+  ])('back asks "Leave this class?", and %s keeps the class', async (_, dismiss) => {
+    const { navigation, server, room } = await openClass();
+    await back(navigation);
+    expect(screen.getByText('Leave this class?')).toBeTruthy();
+    await act(async () => dismiss());
+    await advance(500);
+    expect(screen.queryByText('Leave this class?')).toBeNull();
+    expect(screen.getByText('Biology')).toBeTruthy();
+    expect(room.connected).toBe(true);
+    expect(leaveRequests(server)).toBe(0);
+  });
+
+  test.each([
+    ['the back action', async (nav: { goBack(): void }) => back(nav)],
+    [
+      'the Leave button',
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Leave' })),
+    ],
+  ])('%s, then "Leave", leaves the class and shows the join screen', async (_, ask) => {
+    const { navigation, server, room } = await openClass();
+    await act(async () => ask(navigation));
+    await flush();
+    const dialog = within(screen.getByTestId('leave-dialog'));
+    expect(dialog.getByText('Leave this class?')).toBeTruthy();
+    await act(async () => fireEvent.press(dialog.getByText('Leave')));
+    await advance(500);
+    expect(screen.getByText('Join screen')).toBeTruthy();
+    expect(screen.queryByText('Biology')).toBeNull();
+    expect(room.connected).toBe(false);
+    expect(leaveRequests(server)).toBe(1);
+  });
+
+  test('back on the ended view closes at once, without a dialog or a leave request', async () => {
+    const { navigation, server, room } = await openClass();
+    await act(async () => room.receiveData({ type: 'session_ended' }));
+    expect(screen.getByText('This class has ended.')).toBeTruthy();
+    await back(navigation);
+    expect(screen.queryByText('Leave this class?')).toBeNull();
+    expect(screen.getByText('Join screen')).toBeTruthy();
+    expect(leaveRequests(server)).toBe(0);
+  });
+
+  test('"Close" on the ended view leaves and shows the join screen', async () => {
+    const { server, room } = await openClass();
+    await act(async () => room.receiveData({ type: 'session_ended' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    await advance(500);
+    expect(screen.getByText('Join screen')).toBeTruthy();
+    expect(leaveRequests(server)).toBe(1);
+  });
+});
+
+test('each notice cuts the one before it short', async () => {
+  const { room } = await openClass();
+  await act(async () =>
+    room.receiveData({ type: 'screen_permission', identity: 'me', allow: true }),
+  );
+  expect(
+    screen.getByText('The host allowed you to share your screen. Tap Share when ready.'),
+  ).toBeTruthy();
+  await advance(1000);
+  await act(async () =>
+    room.receiveData({ type: 'screen_permission', identity: 'me', allow: false }),
+  );
+  expect(
+    screen.queryByText('The host allowed you to share your screen. Tap Share when ready.'),
+  ).toBeNull();
+  expect(screen.getByText('Screen sharing permission was removed.')).toBeTruthy();
+  await advance(6000);
+  expect(screen.queryByText('Screen sharing permission was removed.')).toBeNull();
+});
+
+describe('the class panel', () => {
+  const chatFrom = (id: number, identity: string) => ({
+    type: 'chat',
+    message: { id, identity, name: identity, role: 'student', body: `message ${id}` },
+  });
+
+  test.each([
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('sheet-outside'))],
+    [
+      'the back action',
+      () => fireEvent(screen.getByTestId('class-panel').parent!.parent!, 'requestClose'),
+    ],
+  ])(
+    'opening clears the unread count; after closing by %s the chat counts again',
+    async (_, close) => {
+      const { room } = await openClass({
+        roster: [me, { identity: 'bob', name: 'Bob', role: 'student' }],
+      });
+      await act(async () => room.addRemote('bob', 'Bob'));
+      await act(async () => room.receiveData(chatFrom(1, 'bob')));
+      await act(async () => room.receiveData(chatFrom(2, 'bob')));
+      const chat = () => screen.getByRole('button', { name: 'Chat' });
+      expect(within(chat()).getByText('2')).toBeTruthy();
+
+      await act(async () => fireEvent.press(chat()));
+      expect(within(chat()).queryByText('2')).toBeNull();
+      expect(screen.getByText('message 2')).toBeTruthy();
+      await act(async () => room.receiveData(chatFrom(3, 'bob')));
+      expect(screen.getByText('message 3')).toBeTruthy();
+
+      await act(async () => close());
+      expect(screen.queryByTestId('class-panel')).toBeNull();
+      await act(async () => room.receiveData(chatFrom(4, 'bob')));
+      expect(within(chat()).getByText('1')).toBeTruthy();
+    },
+  );
+});
+
+describe('sharing', () => {
+  test('not allowed asks the host; asked withdraws the request', async () => {
+    const { server } = await openClass();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Asked' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Asked' })));
+    await flush();
+    expect(server.sent('POST /screen-share/request').map((r) => r.body)).toEqual([
+      { active: true },
+      { active: false },
+    ]);
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+  });
+
+  test('allowed opens the chooser: dismissing starts nothing, a choice starts the share', async () => {
+    const { fake } = await openClass({
+      roster: [{ ...me, canScreenShare: true }],
+      sources: ['screen_share'],
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(screen.getByText('What do you want to share?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-outside')));
+    expect(screen.queryByText('What do you want to share?')).toBeNull();
+    expect(fake.journal.filter((line) => line.startsWith('capture'))).toEqual([]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    await act(async () => fireEvent.press(screen.getByText('One app')));
+    await flush();
+    expect(fake.journal.filter((line) => line.startsWith('capture'))).toEqual([
+      'capture.consent(false)',
+    ]);
+    expect(screen.getByText('You are sharing your screen')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Stop' })));
+    await flush();
+    expect(screen.queryByText('You are sharing your screen')).toBeNull();
+  });
+});
+
+test('the reaction pill and the connection-lost bar with "Rejoin"', async () => {
+  const { room, server } = await openClass();
+  await act(async () =>
+    room.receiveData({ type: 'reaction', identity: 'bob', emoji: '🎉', name: 'Bob' }),
+  );
+  expect(screen.getByText('🎉  Bob')).toBeTruthy();
+  await advance(3000);
+  expect(screen.queryByText('🎉  Bob')).toBeNull();
+
+  await act(async () => room.serverDisconnect(0 as never));
+  expect(screen.getByText('Connection lost')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Rejoin' })));
+  await flush();
+  expect(server.sent('POST /join')).toHaveLength(1);
+  expect(screen.queryByText('Connection lost')).toBeNull();
+});
+
+test('in landscape a tap on the stage hides and shows the bars; in portrait it does nothing', async () => {
+  const portrait = Dimensions.get('window');
+  const tap = () =>
+    act(async () =>
+      fireGestureHandler(getByGestureTestId('stage-tap'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]),
+    );
+  try {
+    const { room } = await openClass();
+    await act(async () => room.addRemote('bob', 'Bob'));
+    await tap();
+    expect(screen.getByText('Biology')).toBeTruthy();
+
+    await act(async () =>
+      Dimensions.set({
+        window: { ...portrait, width: 844, height: 390 },
+        screen: { ...portrait, width: 844, height: 390 },
+      }),
+    );
+    expect(screen.getByTestId('strip')).toBeTruthy();
+    await tap();
+    expect(screen.queryByText('Biology')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Mic' })).toBeNull();
+    expect(screen.queryByTestId('strip')).toBeNull();
+    await act(async () => room.serverDisconnect(0 as never));
+    expect(screen.getByText('Connection lost')).toBeTruthy();
+    await tap();
+    expect(screen.getByText('Biology')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mic' })).toBeTruthy();
+  } finally {
+    act(() => Dimensions.set({ window: portrait, screen: portrait }));
+  }
+});

@@ -1,0 +1,190 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { advance, flush, me, openClass, type RosterJson } from './harness';
+
+beforeAll(() => MaterialIcons.loadFont());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const bob: RosterJson = { identity: 'bob', name: 'Bob', role: 'host', hand: true };
+
+async function openPanel(roster: RosterJson[] = [me, bob]) {
+  const opened = await openClass({ roster });
+  await act(async () => void opened.room.addRemote('bob', 'Bob'));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chat' })));
+  return opened;
+}
+
+const field = () => screen.getByLabelText('Message everyone');
+const panel = () => within(screen.getByTestId('class-panel'));
+
+describe('the message field', () => {
+  test('only spaces send nothing and stay in the field', async () => {
+    const { server } = await openPanel();
+    fireEvent.changeText(field(), '   ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await act(async () => fireEvent(field(), 'submitEditing'));
+    expect(server.sent('POST /chat')).toHaveLength(0);
+    expect(field().props.value).toBe('   ');
+  });
+
+  test('sends the trimmed text once, and clears the field only after the server took it', async () => {
+    const { server } = await openPanel();
+    let release = () => {};
+    server.on('POST /chat', async (request) => {
+      await new Promise<void>((done) => (release = done));
+      const message = {
+        id: 7,
+        identity: 'me',
+        name: 'Ada',
+        role: 'student',
+        body: (request.body as { body: string }).body,
+      };
+      return { json: { message } };
+    });
+    expect(panel().getByText('No messages yet')).toBeTruthy();
+    fireEvent.changeText(field(), '  hello there  ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await act(async () => fireEvent(field(), 'submitEditing'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    expect(server.sent('POST /chat').map((r) => r.body)).toEqual([{ body: 'hello there' }]);
+    expect(field().props.value).toBe('  hello there  ');
+
+    await act(async () => release());
+    await flush();
+    expect(field().props.value).toBe('');
+    expect(panel().getByText('hello there')).toBeTruthy();
+    expect(panel().queryByText('No messages yet')).toBeNull();
+  });
+
+  test('a failed send keeps the text and lets the user send again', async () => {
+    const { server } = await openPanel();
+    server.on('POST /chat', { status: 403, json: { error: 'The chat is closed.' } });
+    fireEvent.changeText(field(), 'hello');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await flush();
+    expect(field().props.value).toBe('hello');
+    expect(screen.getByText('The chat is closed.')).toBeTruthy();
+    await act(async () => fireEvent(field(), 'submitEditing'));
+    await flush();
+    expect(server.sent('POST /chat')).toHaveLength(2);
+  });
+
+  test.each([
+    ['letters', 'a'],
+    ['emoji with a skin tone', '👍🏽'],
+  ])('holds 1000 user-perceived characters (%s) and refuses the 1001st', async (_, unit) => {
+    await openPanel();
+    fireEvent.changeText(field(), unit.repeat(1000));
+    expect(field().props.value).toBe(unit.repeat(1000));
+    fireEvent.changeText(field(), unit.repeat(1001));
+    expect(field().props.value).toBe(unit.repeat(1000));
+  });
+
+  test('a paste that overflows keeps the first 1000 characters', async () => {
+    await openPanel();
+    fireEvent.changeText(field(), 'b'.repeat(1200));
+    expect(field().props.value).toBe('b'.repeat(1000));
+  });
+});
+
+test('messages show the sender, " (Host)" for the host, and the body', async () => {
+  const { room } = await openPanel();
+  await act(async () =>
+    room.receiveData({
+      type: 'chat',
+      message: { id: 1, identity: 'bob', name: 'Bob', role: 'host', body: 'Welcome' },
+    }),
+  );
+  await act(async () =>
+    room.receiveData({
+      type: 'chat',
+      message: { id: 2, identity: 'cy', name: 'Cy', role: 'student', body: 'Hi' },
+    }),
+  );
+  expect(panel().getByText('Bob (Host)')).toBeTruthy();
+  expect(panel().getByText('Welcome')).toBeTruthy();
+  expect(panel().getByText('Cy')).toBeTruthy();
+});
+
+test('the six reactions go to the server, the heart with its emoji selector', async () => {
+  const { server } = await openPanel();
+  for (const emoji of ['👍', '👏', '\u2764\uFE0F', '😂', '🎉', '🙌']) {
+    await act(async () => fireEvent.press(panel().getByRole('button', { name: emoji })));
+  }
+  await flush();
+  expect(server.sent('POST /react').map((r) => (r.body as { emoji: string }).emoji)).toEqual([
+    '👍',
+    '👏',
+    '❤️',
+    '😂',
+    '🎉',
+    '🙌',
+  ]);
+  expect(screen.getByTestId('class-panel')).toBeTruthy();
+});
+
+describe('the people tab', () => {
+  async function openPeople(roster: RosterJson[]) {
+    const opened = await openPanel(roster);
+    await act(async () => fireEvent.press(panel().getByRole('tab', { name: /^People/ })));
+    return opened;
+  }
+
+  test('its count follows joins and departures while the panel is open', async () => {
+    const cy: RosterJson = { identity: 'cy', name: 'Cy', role: 'student' };
+    const { room } = await openPeople([me, bob, cy]);
+    expect(panel().getByRole('tab', { name: 'People (2)' })).toBeTruthy();
+    await act(async () => void room.addRemote('cy', 'Cy'));
+    expect(panel().getByRole('tab', { name: 'People (3)' })).toBeTruthy();
+    expect(panel().getByText('Cy')).toBeTruthy();
+    await act(async () => room.removeRemote('bob'));
+    expect(panel().getByRole('tab', { name: 'People (2)' })).toBeTruthy();
+    expect(panel().queryByText('Bob')).toBeNull();
+  });
+
+  test('rows: " (you)" with the photo button, "Host", and the hand of others only', async () => {
+    await openPeople([{ ...me, hand: true }, bob]);
+    expect(panel().getByText('Ada (you)')).toBeTruthy();
+    expect(panel().getByText('Host')).toBeTruthy();
+    expect(panel().getAllByLabelText('Hand raised')).toHaveLength(1);
+    expect(panel().getByLabelText('Change my photo')).toBeTruthy();
+  });
+
+  test('without a photo, "Change my photo" opens the picker at once', async () => {
+    const { server } = await openPeople([me, bob]);
+    await act(async () => fireEvent.press(panel().getByLabelText('Change my photo')));
+    await flush();
+    expect(screen.queryByText('Remove photo')).toBeNull();
+    expect(server.sent('POST /avatar')).toHaveLength(1);
+    expect(screen.getByText('Your photo is updated.')).toBeTruthy();
+  });
+
+  test.each([
+    ['Choose another photo', 'POST /avatar'],
+    ['Remove photo', 'POST /avatar/remove'],
+  ])('with a photo, it offers the two options; %j', async (option, route) => {
+    const { server } = await openPeople([{ ...me, avatar: 'v1' }, bob]);
+    await act(async () => fireEvent.press(panel().getByLabelText('Change my photo')));
+    expect(screen.getByText('Choose another photo')).toBeTruthy();
+    expect(screen.getByText('Remove photo')).toBeTruthy();
+    expect(server.sent(route)).toHaveLength(0);
+    await act(async () => fireEvent.press(screen.getByText(option)));
+    await flush();
+    expect(server.sent(route)).toHaveLength(1);
+    expect(screen.queryByText('Remove photo')).toBeNull();
+  });
+
+  test('dismissing the photo options does nothing', async () => {
+    const { server } = await openPeople([{ ...me, avatar: 'v1' }, bob]);
+    await act(async () => fireEvent.press(panel().getByLabelText('Change my photo')));
+    const outside = screen.getAllByTestId('sheet-outside');
+    await act(async () => fireEvent.press(outside[outside.length - 1]));
+    await advance(100);
+    expect(screen.queryByText('Remove photo')).toBeNull();
+    expect(screen.getByTestId('class-panel')).toBeTruthy();
+    expect(server.sent('POST /avatar')).toHaveLength(0);
+    expect(server.sent('POST /avatar/remove')).toHaveLength(0);
+  });
+});

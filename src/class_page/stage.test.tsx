@@ -1,0 +1,186 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { render, screen, within } from '@testing-library/react-native';
+
+import { ClassController } from '../class_controller';
+import { fakeClassPlatform } from '../testing/fake_class_platform';
+import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
+import { Track } from '../testing/fake_room';
+import { entry, Providers } from './harness';
+import { Stage } from './stage';
+
+beforeAll(() => MaterialIcons.loadFont());
+
+type Person = { id: string; name?: string; host?: boolean; video?: boolean; mutedVideo?: boolean };
+
+/** A real controller over the fake room, with these people in the room and the roster. */
+async function classWith(people: Person[], options: { local?: boolean; hostIsMe?: boolean } = {}) {
+  const fake = fakeClassPlatform();
+  const c = new ClassController(await joinedApi(new FakeClassServer()), fake.platform);
+  const room = fake.room;
+  if (options.local ?? true) await room.connect('wss://media.test', 'media-token-me');
+  c.roster = [
+    entry({ identity: 'me', name: 'Ada', role: options.hostIsMe ? 'host' : 'student' }),
+    ...people.map((p) =>
+      entry({ identity: p.id, name: p.name ?? p.id, role: p.host ? 'host' : 'student' }),
+    ),
+  ];
+  for (const p of people) {
+    room.addRemote(p.id, p.name ?? p.id);
+    if (p.video || p.mutedVideo) {
+      room.publishRemoteVideo(p.id, Track.Source.Camera, { muted: p.mutedVideo });
+    }
+  }
+  return { c, room };
+}
+
+function show(c: ClassController, showStrip = true) {
+  render(
+    <Providers>
+      <Stage controller={c} headers={{ Authorization: 'Bearer t' }} showStrip={showStrip} />
+    </Providers>,
+  );
+}
+
+const main = () => within(screen.getByTestId('stage-main'));
+const stripIds = () =>
+  within(screen.getByTestId('strip'))
+    .queryAllByTestId(/^tile:/)
+    .map((tile) => tile.props.testID.slice('tile:'.length));
+
+test.each<[string, Person[], string[], string]>([
+  [
+    'the first active speaker with video',
+    [{ id: 'host', host: true, video: true }, { id: 'quiet' }, { id: 'b', video: true }],
+    ['quiet', 'b'],
+    'b',
+  ],
+  [
+    'the host with video',
+    [
+      { id: 'a', video: true },
+      { id: 'host', host: true, video: true },
+    ],
+    [],
+    'host',
+  ],
+  [
+    'anyone with video',
+    [{ id: 'a' }, { id: 'host', host: true }, { id: 'b', video: true }],
+    ['a'],
+    'b',
+  ],
+  ['the host', [{ id: 'a' }, { id: 'host', host: true }], ['a'], 'host'],
+  ['the first remote', [{ id: 'a' }, { id: 'b' }], [], 'a'],
+])('the spotlight goes to %s', async (_, people, speakers, spotlight) => {
+  const { c, room } = await classWith(people);
+  room.activeSpeakers = speakers.map((id) => room.remoteParticipants.get(id)!);
+  show(c);
+  expect(main().getByTestId(`tile:${spotlight}`)).toBeTruthy();
+  const others = people.map((p) => p.id).filter((id) => id !== spotlight);
+  expect(stripIds()).toEqual([...others, 'me']);
+});
+
+test('alone: the waiting text, and the own tile in the strip named "You"', async () => {
+  const { c } = await classWith([]);
+  show(c);
+  expect(main().getByText('Waiting for others to join…')).toBeTruthy();
+  expect(stripIds()).toEqual(['me']);
+  expect(within(screen.getByTestId('strip')).getByText('You')).toBeTruthy();
+});
+
+test('before the room connects: the waiting text and no strip', async () => {
+  const { c } = await classWith([], { local: false });
+  show(c);
+  expect(main().getByText('Waiting for others to join…')).toBeTruthy();
+  expect(screen.queryByTestId('strip')).toBeNull();
+});
+
+test('a remote screen share beats the own sharing notice; the first of two sharers wins', async () => {
+  const { c, room } = await classWith([
+    { id: 'a', name: 'Ann' },
+    { id: 'b', name: 'Ben' },
+  ]);
+  await room.localParticipant!.setScreenShareEnabled(true);
+  show(c);
+  expect(main().getByText('You are sharing your screen')).toBeTruthy();
+  screen.unmount();
+
+  const second = room.publishRemoteVideo('b', Track.Source.ScreenShare);
+  const first = room.publishRemoteVideo('a', Track.Source.ScreenShare);
+  show(c);
+  expect(main().getByTestId(`video:${first.trackSid}`)).toBeTruthy();
+  expect(main().queryByTestId(`video:${second.trackSid}`)).toBeNull();
+  expect(main().getByText('Ann is sharing')).toBeTruthy();
+  expect(main().queryByText('You are sharing your screen')).toBeNull();
+  expect(stripIds()).toEqual(['a', 'b', 'me']);
+});
+
+test('a share the participant may not subscribe to is not shown', async () => {
+  const { c, room } = await classWith([{ id: 'a', name: 'Ann' }]);
+  room.publishRemoteVideo('a', Track.Source.ScreenShare, { permitted: false });
+  show(c);
+  expect(main().queryByText('Ann is sharing')).toBeNull();
+  expect(main().getByTestId('tile:a')).toBeTruthy();
+});
+
+test('a muted camera shows the avatar with the initial; unmuted it shows the video', async () => {
+  const { c, room } = await classWith([{ id: 'a', name: 'zoë', mutedVideo: true }]);
+  show(c);
+  const tile = () => within(main().getByTestId('tile:a'));
+  expect(tile().getByTestId('avatar')).toBeTruthy();
+  expect(tile().getByText('Z')).toBeTruthy();
+  screen.unmount();
+
+  const publication = room.remoteParticipants.get('a')!.publicationOf(Track.Source.Camera)!;
+  publication.isMuted = false;
+  show(c);
+  expect(tile().getByTestId(`video:${publication.trackSid}`)).toBeTruthy();
+  expect(tile().queryByTestId('avatar')).toBeNull();
+});
+
+test('the strip is hidden in the immersive view, and when it would be empty', async () => {
+  const { c } = await classWith([{ id: 'a' }, { id: 'b' }]);
+  show(c, false);
+  expect(main().getByTestId('tile:a')).toBeTruthy();
+  expect(screen.queryByTestId('strip')).toBeNull();
+  screen.unmount();
+
+  const alone = await classWith([{ id: 'a' }], { local: false });
+  show(alone.c);
+  expect(main().getByTestId('tile:a')).toBeTruthy();
+  expect(screen.queryByTestId('strip')).toBeNull();
+});
+
+test('labels: " (Host)", "You (Host)", "Guest" for an empty name, the mute icon, whole emoji', async () => {
+  const { c, room } = await classWith(
+    [
+      { id: 'h', name: 'Hana', host: true, video: true },
+      { id: 'g', name: '' },
+      { id: 'e', name: '👩🏽‍🏫 Eve' },
+    ],
+    { hostIsMe: true },
+  );
+  room.remoteParticipants.get('h')!.isMicrophoneEnabled = true;
+  show(c);
+  expect(main().getByText('Hana (Host)')).toBeTruthy();
+  const strip = within(screen.getByTestId('strip'));
+  expect(strip.getByText('You (Host)')).toBeTruthy();
+  const guest = within(strip.getByTestId('tile:g'));
+  expect(guest.getByText('Guest')).toBeTruthy();
+  expect(guest.getByText('G')).toBeTruthy();
+  expect(within(strip.getByTestId('tile:e')).getByText('👩🏽‍🏫')).toBeTruthy();
+  const mutedIcons = (id: string) =>
+    within(screen.getByTestId(`tile:${id}`)).UNSAFE_queryAllByProps({ name: 'mic-off' }).length;
+  expect(mutedIcons('g')).toBeGreaterThan(0);
+  expect(mutedIcons('h')).toBe(0);
+});
+
+test('the speaking border shows only with video; without video the avatar glows instead', async () => {
+  const { c, room } = await classWith([{ id: 'v', video: true }, { id: 'n' }]);
+  room.setSpeakers(['v', 'n']);
+  show(c);
+  expect(within(screen.getByTestId('tile:v')).getByTestId('speaking-border')).toBeTruthy();
+  const quiet = within(screen.getByTestId('tile:n'));
+  expect(quiet.queryByTestId('speaking-border')).toBeNull();
+  expect(quiet.getByTestId('avatar')).toBeTruthy();
+});
