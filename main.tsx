@@ -1,3 +1,6 @@
+// React Native's own URL parses only the simplest web addresses; the app reads links with it
+// (class links, the website's navigations), so Android gets the standard parser first.
+import 'react-native-url-polyfill/auto';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
