@@ -6,12 +6,12 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
+import { classBackground } from './class_page/colors';
 import type { RootStackParamList } from './navigation';
 import { brandOrange } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
 
 const pollMs = 4000;
-const classBackground = '#0B1020';
 const waitingStates = new Set(['waiting', 'not_started', 'full']);
 
 /** Waits for the host to admit the participant, asking the server at once and every 4 s. */
