@@ -12,6 +12,7 @@ import {
   RoomParticipantIdentity,
   SendDataRequest,
   SendDataResponse,
+  UpdateParticipantRequest,
 } from '@livekit/protocol';
 
 import type { Claims } from './auth';
@@ -75,6 +76,17 @@ const handlers: Record<string, Handler> = {
     if (!room || !participant) return fail(404, 'not_found', 'participant not found');
     room.leave(participant, DisconnectReason.PARTICIPANT_REMOVED);
     return { status: 200, body: new RemoveParticipantResponse().toJson() };
+  },
+
+  UpdateParticipant(body, claims, rooms) {
+    const req = parse(() => UpdateParticipantRequest.fromJson(body as never, opts));
+    if (!req || !req.room || !req.identity) {
+      return fail(400, 'malformed', 'room and identity are required');
+    }
+    if (!adminOf(claims, req.room)) return denied();
+    const participant = rooms.get(req.room)?.participants.get(req.identity);
+    if (!participant) return fail(404, 'not_found', 'participant not found');
+    return { status: 200, body: participant.update(req).toJson() };
   },
 
   DeleteRoom(body, claims, rooms) {

@@ -27,11 +27,13 @@ import {
   TrackPublishedResponse,
   TrackSource,
   TrackType,
+  TrackUnpublishedResponse,
   UpdateTrackSettings,
   UserPacket,
   VideoQuality,
   type AddTrackRequest,
   type JoinRequest,
+  type UpdateParticipantRequest,
 } from '@livekit/protocol';
 import type { MediaStreamTrack, RTCRtpTransceiver, RtpPacket } from 'werift';
 
@@ -356,6 +358,44 @@ export class Participant {
           .filter((s) => s !== undefined),
       }),
     });
+  }
+
+  /** The room service's UpdateParticipant: name, metadata, attributes and permissions. */
+  update(request: UpdateParticipantRequest): ParticipantInfo {
+    if (request.name) this.claims.name = request.name;
+    if (request.metadata) this.claims.metadata = request.metadata;
+    for (const [key, value] of Object.entries(request.attributes)) {
+      if (value === '') delete this.claims.attributes[key];
+      else this.claims.attributes[key] = value;
+    }
+    const permission = request.permission;
+    if (permission) {
+      const names = Object.entries(SOURCE_NAMES);
+      this.claims.video = {
+        ...this.claims.video,
+        canSubscribe: permission.canSubscribe,
+        canPublish: permission.canPublish,
+        canPublishData: permission.canPublishData,
+        canPublishSources: permission.canPublishSources
+          .map((source) => names.find(([, s]) => s === source)?.[0])
+          .filter((name): name is string => name !== undefined),
+      };
+      for (const track of [...this.pending.values()]) {
+        if (!this.mayPublish(track.info.source)) this.pending.delete(track.cid);
+      }
+      // A revoked source stops at once, as with LiveKit: the client is told to unpublish it.
+      for (const track of [...this.published.values()]) {
+        if (this.mayPublish(track.info.source)) continue;
+        this.unpublish(track);
+        this.signal.send({
+          case: 'trackUnpublished',
+          value: new TrackUnpublishedResponse({ trackSid: track.info.sid }),
+        });
+      }
+    }
+    const info = this.info();
+    this.room.broadcastUpdate([info]);
+    return info;
   }
 
   private mayPublish(source: TrackSource): boolean {

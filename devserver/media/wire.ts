@@ -16,6 +16,7 @@ export function readJoinRequest(param: string | null): JoinRequest | null {
   if (!param) return null;
   try {
     const wrapped = WrappedJoinRequest.fromBinary(Buffer.from(param, 'base64url'));
+    if (wrapped.joinRequest.length === 0) return null;
     const inner =
       wrapped.compression === WrappedJoinRequest_Compression.GZIP
         ? gunzipSync(wrapped.joinRequest)
