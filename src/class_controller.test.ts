@@ -1,39 +1,23 @@
 import { Admission } from './api';
-import { ClassController } from './class_controller';
 import { ClassServiceError } from './class_service';
-import { admissionFor, fakeClassPlatform } from './testing/fake_class_platform';
-import { FakeClassServer, joinedApi, readyAdmission } from './testing/fake_class_server';
+import {
+  controllerHarness,
+  deferred,
+  settle,
+  type ControllerHarness,
+} from './testing/controller_harness';
+import { admissionFor } from './testing/fake_class_platform';
+import { readyAdmission } from './testing/fake_class_server';
 import { DisconnectReason, FakeRoom, RoomEvent, Track } from './testing/fake_room';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
 
-/** Lets every pending promise chain run to its next wait on a timer. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** Moves the fake clock on, letting the work each timer starts run. */
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
+const setUp = controllerHarness;
 
-async function setUp({ start = true }: { start?: boolean } = {}) {
-  const fake = fakeClassPlatform();
-  const server = new FakeClassServer(fake.journal);
-  const api = await joinedApi(server);
-  const controller = new ClassController(api, fake.platform);
-  const notices: string[] = [];
-  controller.notices.subscribe((text) => notices.push(text));
-  let notifications = 0;
-  controller.subscribe(() => (notifications += 1));
-  if (start) await controller.start(admissionFor('me'));
-  fake.journal.length = 0;
-  return { ...fake, server, api, controller, notices, notifications: () => notifications };
-}
-
-type Setup = Awaited<ReturnType<typeof setUp>>;
+type Setup = ControllerHarness;
 
 const polls = (t: Setup) => t.server.sent('GET /state').length;
 
