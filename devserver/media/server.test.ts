@@ -4,6 +4,7 @@ import {
   ClientInfo,
   DisconnectReason,
   JoinRequest,
+  LeaveRequest,
   ParticipantInfo_State,
   Ping,
   SignalRequest,
@@ -168,7 +169,7 @@ test.each([
 
 test('a client that leaves is gone from the room, and an empty room closes', async () => {
   const ann = await join('main', 'ann');
-  ann.client.send({ case: 'leave', value: {} });
+  ann.client.send({ case: 'leave', value: new LeaveRequest() });
   await ann.client.closed;
   expect(await service.listRooms()).toEqual([]);
 });
