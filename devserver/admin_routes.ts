@@ -95,9 +95,10 @@ export function adminRoutes(app: FastifyInstance, store: ClassStore, hostKey: st
     action('share-all', (room, b) => store.setShareAll(room, member(b, 'allow', 'bool')));
     action('recording', (room, b) => store.setRecording(room, member(b, 'on', 'bool')));
     action('breakouts', (room, b) => store.openBreakouts(room, groups(b)));
-    action('breakouts/assign', (room, b) =>
-      store.assign(room, who(room, b), member(b, 'group', 'int')),
-    );
+    action('breakouts/assign', (room, b) => {
+      const group = member(b, 'group', 'int');
+      store.assign(room, who(room, b), group);
+    });
     action('breakouts/close', (room) => store.closeBreakouts(room));
     action('chat', (room, b) =>
       store.addChat(

@@ -473,16 +473,16 @@ export class ClassStore {
   /** Opens breakout groups 1..n with the given names and assignments; replaces open groups. */
   openBreakouts(room: ClassRoom, groups: { name: string; members: string[] }[]) {
     for (const { members } of groups) for (const id of members) this.person(room, id);
-    const closing = this.groupRooms(room);
+    const before = this.rooms(room);
     room.breakouts = { open: true, names: new Map(groups.map((g, i) => [i + 1, g.name])) };
     for (const p of room.participants.values()) p.group = 0;
     groups.forEach((g, i) => {
       for (const id of g.members) room.participants.get(id)!.group = i + 1;
     });
-    this.broadcast(room, msg.breakoutsMessage());
-    for (const name of closing) {
-      if (!this.rooms(room).includes(name)) this.media.deleteRoom(name);
-    }
+    const after = this.rooms(room);
+    // People in groups that go away hear of it too, before their room is deleted.
+    this.media.send([...new Set([...before, ...after])], msg.breakoutsMessage());
+    for (const name of before) if (!after.includes(name)) this.media.deleteRoom(name);
   }
 
   assign(room: ClassRoom, p: Participant, group: number) {
@@ -495,9 +495,9 @@ export class ClassStore {
 
   closeBreakouts(room: ClassRoom) {
     const closing = this.groupRooms(room);
+    this.broadcast(room, msg.breakoutsMessage());
     room.breakouts = { open: false, names: new Map() };
     for (const p of room.participants.values()) p.group = 0;
-    this.broadcast(room, msg.breakoutsMessage());
     for (const name of closing) this.media.deleteRoom(name);
   }
 

@@ -84,7 +84,18 @@ function statusText(room: ClassRoom): string {
 }
 
 /** The service's website: sign-in, joining, class links and two device-check pages. */
-export function siteRoutes(app: FastifyInstance, store: ClassStore) {
+export function siteRoutes(parent: FastifyInstance, store: ClassStore) {
+  parent.register(async (app) => siteScope(app, store));
+}
+
+function siteScope(app: FastifyInstance, store: ClassStore) {
+  // The sign-in form posts as a browser form does; its fields are never read.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (req, text, done) => done(null, {}),
+  );
+
   app.get('/login', async (req, reply) => {
     const base = origin(req);
     const classes = [...store.classes.values()].filter((c) => !isOver(c));
