@@ -286,6 +286,13 @@ describe('server row', () => {
     expect(screen.getByText('Server: class.example.com')).toBeTruthy();
     await fill({ link: '' });
     expect(screen.getByLabelText('Server address')).toBeTruthy();
+
+    await fill({ link: 'class.example.com/j/abc-defg-hij', name: 'Ann' });
+    await pressJoin();
+    fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+    await settle();
+    expect(screen.queryByLabelText('Server address')).toBeNull();
+    expect(screen.getByText('Server: class.example.com')).toBeTruthy();
   });
 });
 

@@ -151,7 +151,9 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
         await api.leave();
         return;
       }
+      // Coming back, the server row shows the server just used, also after an unsaved edit.
       setServer(address);
+      setEditingServer(false);
       setLink('');
       setPasscode('');
       await openLobby(navigation, api, (stop) => {
