@@ -243,13 +243,13 @@ describe('file inputs of the page', () => {
     [
       true,
       [
-        { name: 'notes.pdf', localPath: '/data/cache/notes.pdf' },
-        { name: 'remote.doc', localPath: null },
-        { name: 'my photo #1.jpg', localPath: '/data/cache/my photo #1.jpg' },
+        { localPath: '/data/cache/notes.pdf' },
+        { localPath: null },
+        { localPath: '/data/cache/my photo #1.jpg' },
       ],
       ['file:///data/cache/notes.pdf', 'file:///data/cache/my%20photo%20%231.jpg'],
     ],
-    [false, [{ name: 'a.txt', localPath: '/data/cache/a.txt' }], ['file:///data/cache/a.txt']],
+    [false, [{ localPath: '/data/cache/a.txt' }], ['file:///data/cache/a.txt']],
   ])('multiple %j, picked %j: answers %j', async (multiple, picked, answer) => {
     const { web, pickerOptions } = await openWebsite({ picked });
     let result: string[] = ['unanswered'];

@@ -19,6 +19,6 @@ export const filePicker: FilePicker = {
     // only the picker's own copy in the app's cache has one, so the copy cannot be skipped here.
     const result = await getDocumentAsync({ type: '*/*', multiple, copyToCacheDirectory: true });
     if (result.canceled) return null;
-    return result.assets.map((asset) => ({ name: asset.name, localPath: localPathOf(asset.uri) }));
+    return result.assets.map((asset) => ({ localPath: localPathOf(asset.uri) }));
   },
 };

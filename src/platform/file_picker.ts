@@ -1,7 +1,7 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
 /** One file the user picked; `localPath` is null when the file has no path on this device. */
-export type PickedFile = { name: string; localPath: string | null };
+export type PickedFile = { localPath: string | null };
 
 export type FilePicker = {
   /** Files of any type, in the picker's order; null when the user cancels. */
@@ -13,6 +13,6 @@ export const filePicker: FilePicker = {
   async pickFiles({ multiple }) {
     const result = await getDocumentAsync({ type: '*/*', multiple, base64: false });
     if (result.canceled) return null;
-    return result.assets.map((asset) => ({ name: asset.name, localPath: null }));
+    return result.assets.map(() => ({ localPath: null }));
   },
 };
