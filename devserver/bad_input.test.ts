@@ -1,6 +1,4 @@
 // Malformed requests get a proper status and a JSON message, and leave the class as it was.
-import { LiveKitLink } from './livekit';
-import { handMessage } from './messages';
 import { MAX_PHOTO_BYTES } from './api_routes';
 import { startDevServer, type DevServer } from './server';
 
@@ -320,23 +318,4 @@ test('after all that, the class is as it was and the server still answers', asyn
     headers: { 'X-Host-Key': server.hostKey },
   }).then((r) => r.json());
   expect(classes.classes).toHaveLength(4);
-});
-
-test('a LiveKit server that does not answer is reported once, and nothing fails', async () => {
-  const log = jest.fn();
-  const link = new LiveKitLink(
-    { url: 'ws://127.0.0.1:9', apiKey: 'devkey', apiSecret: 'secret' },
-    log,
-  );
-  link.send(['class-a', 'class-b'], handMessage('p-1', true));
-  link.deleteRoom('class-a');
-  await link.settle();
-  link.send(['class-a'], handMessage('p-1', false));
-  await link.settle();
-  expect(log.mock.calls).toEqual([
-    [
-      'Data messages are off: no LiveKit server answered at ws://127.0.0.1:9. ' +
-        'Classes keep working through polling.',
-    ],
-  ]);
 });

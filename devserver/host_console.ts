@@ -82,9 +82,10 @@ function show(c) {
     }).join('') + '</div><form id="chat"><label for="chatBody">Message as the host</label><input id="chatBody" type="text"><button type="submit">Send</button></form>';
 }
 document.addEventListener('click', function (e) {
-  var t = e.target;
-  if (t.dataset && t.dataset.code) { e.preventDefault(); openClass(t.dataset.code); }
-  if (t.dataset && t.dataset.path) act(t.dataset.path, JSON.parse(t.dataset.body));
+  var link = e.target.closest('[data-code]');
+  var action = e.target.closest('[data-path]');
+  if (link) { e.preventDefault(); openClass(link.dataset.code); }
+  if (action) act(action.dataset.path, JSON.parse(action.dataset.body));
 });
 document.addEventListener('submit', function (e) {
   e.preventDefault();
