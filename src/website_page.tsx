@@ -30,6 +30,8 @@ export function WebsitePage({ server }: { server: string }) {
   const { key: routeKey } = useRoute();
   const { webView: SiteWebView, urlLauncher, permissions, filePicker, browserBack } = usePlatform();
 
+  // The first page only: the web view loads it once and keeps its own history from there.
+  const [address] = useState(() => loginAddress(server));
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const web = useRef<WebViewHandle>(null);
@@ -145,8 +147,6 @@ export function WebsitePage({ server }: { server: string }) {
     setLoading(true);
     web.current?.reload();
   };
-
-  const [address] = useState(() => loginAddress(server));
 
   return (
     <SafeAreaView style={styles.page}>
