@@ -8,128 +8,6 @@ const meetingId = (value: string): JoinTarget => ({ server: null, code: null, me
 
 const hex = '0123456789abcdef0123456789abcdef';
 
-test.each<[string, JoinTarget | null]>([
-  // Meeting IDs: ten digits win over everything else.
-  ['1234567890', meetingId('1234567890')],
-  ['123 456 7890', meetingId('1234567890')],
-  ['123-456-7890', meetingId('1234567890')],
-  ['  123 - 456\t7890 ', meetingId('1234567890')],
-  ['123456789', null],
-  ['12345678901', null],
-  ['١٢٣٤٥٦٧٨٩٠', null],
-  // Typed codes: upper case and optional hyphens, but no spaces.
-  ['abc-defg-hij', code('abc-defg-hij')],
-  ['ABC-DEFG-HIJ', code('abc-defg-hij')],
-  ['abcdefghij', code('abc-defg-hij')],
-  ['abc-defghij', code('abc-defg-hij')],
-  ['abcdefg-hij', code('abc-defg-hij')],
-  ['  abc-defg-hij\n', code('abc-defg-hij')],
-  ['abc defg hij', null],
-  ['abc--defg-hij', null],
-  ['abc-defg-hi', null],
-  ['abc-defg-hij1', null],
-  [hex.toUpperCase(), code(hex)],
-  [hex, code(hex)],
-  [hex.slice(1), null],
-  ['0123456789abcdef0123456789abcdeg', null],
-  ['', null],
-  ['   ', null],
-  // Links.
-  ['https://class.example.com/j/abc-defg-hij', link('https://class.example.com', 'abc-defg-hij')],
-  ['class.example.com/j/abcdefghij', link('https://class.example.com', 'abc-defg-hij')],
-  [
-    'http://class.example.com:8080/school/j/abc-defg-hij?from=mail#top',
-    link('http://class.example.com:8080/school', 'abc-defg-hij'),
-  ],
-  [
-    'https://class.example.com:443/abc-defg-hij/',
-    link('https://class.example.com', 'abc-defg-hij'),
-  ],
-  ['http://class.example.com:80/j/abc-defg-hij', link('http://class.example.com', 'abc-defg-hij')],
-  [
-    'http://class.example.com:443/j/abc-defg-hij',
-    link('http://class.example.com:443', 'abc-defg-hij'),
-  ],
-  [
-    'https://class.example.com:80/j/abc-defg-hij',
-    link('https://class.example.com:80', 'abc-defg-hij'),
-  ],
-  [
-    'https://class.example.com/room/abc-defg-hij',
-    link('https://class.example.com/room', 'abc-defg-hij'),
-  ],
-  ['https://class.example.com/j/1234567890', null],
-  ['https://class.example.com/', null],
-  ['https://class.example.com/j/', null],
-  [
-    'https://class.example.com//j//abc-defg-hij//',
-    link('https://class.example.com', 'abc-defg-hij'),
-  ],
-  [`https://class.example.com/j/${hex.toUpperCase()}`, link('https://class.example.com', hex)],
-  // Only a "j" directly before the code is dropped.
-  [
-    'https://class.example.com/j/school/abc-defg-hij',
-    link('https://class.example.com/j/school', 'abc-defg-hij'),
-  ],
-  [
-    'https://class.example.com/j/j/abc-defg-hij',
-    link('https://class.example.com/j', 'abc-defg-hij'),
-  ],
-  ['https://class.example.com/J/abc-defg-hij', link('https://class.example.com/J', 'abc-defg-hij')],
-  // A valid code further up the path does not count.
-  ['https://class.example.com/abc-defg-hij/lobby', null],
-  // Scheme and host come in lower case; user information is dropped.
-  ['HTTPS://Class.Example.COM/J/ABC-DEFG-HIJ', link('https://class.example.com/J', 'abc-defg-hij')],
-  ['HtTp://class.example.com/j/abc-defg-hij', link('http://class.example.com', 'abc-defg-hij')],
-  [
-    'https://ann:secret@class.example.com/j/abc-defg-hij',
-    link('https://class.example.com', 'abc-defg-hij'),
-  ],
-  // Percent escapes are decoded for the code and the "j", but the server keeps them.
-  [
-    'https://class.example.com/%6A/abc%2Ddefg-hij',
-    link('https://class.example.com', 'abc-defg-hij'),
-  ],
-  [
-    'https://class.example.com/a%2Fb/j/abc-defg-hij',
-    link('https://class.example.com/a%2Fb', 'abc-defg-hij'),
-  ],
-  [
-    'https://class.example.com/a%3Fb/abc-defg-hij',
-    link('https://class.example.com/a%3Fb', 'abc-defg-hij'),
-  ],
-  ['https://class.example.com/j/abc%zzdefg-hij', null],
-  ['https://class.example.com/j/abc%20defg%20hij', null],
-  // No host.
-  ['/j/abc-defg-hij', null],
-  ['https:///j/abc-defg-hij', null],
-  ['https://user@/abc-defg-hij', null],
-  ['//class.example.com/j/abc-defg-hij', null],
-  ['https://exa mple.com/j/abc-defg-hij', null],
-  ['https://class.example.com:99999/j/abc-defg-hij', null],
-])('parseJoinInput(%j)', (input, want) => {
-  expect(parseJoinInput(input)).toEqual(want);
-});
-
-test.each<[string, string | null]>([
-  ['class.example.com', 'https://class.example.com'],
-  ['  class.example.com  ', 'https://class.example.com'],
-  ['http://class.example.com:8080/school/', 'http://class.example.com:8080/school'],
-  ['HTTPS://Class.Example.com//', 'HTTPS://Class.Example.com'],
-  ['https://class.example.com:443/School?x=1', 'https://class.example.com:443/School?x=1'],
-  ['class.example.com/school//', 'https://class.example.com/school'],
-  ['https://', null],
-  ['https:///', null],
-  ['https:///class.example.com', null],
-  ['/school', null],
-  ['http://:8080', null],
-  ['exa mple.com', null],
-  ['', null],
-  ['   ', null],
-])('normalizeServer(%j)', (typed, want) => {
-  expect(normalizeServer(typed)).toEqual(want);
-});
-
 // Links assembled from the parts that carry meaning, so odd combinations come up often.
 const linkish = fc
   .tuple(
@@ -149,24 +27,174 @@ const linkish = fc
     [scheme, host, port, ...segments.map((segment) => `/${segment}`), '/', last, tail].join(''),
   );
 
-test('any text parses without throwing, and every server parses back without a trailing slash', () => {
-  const parsesBack = (server: string) => {
-    expect(server).not.toMatch(/\/$/);
-    expect(() => new URL(server)).not.toThrow();
-  };
-  fc.assert(
-    fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), linkish), (text) => {
-      const target = parseJoinInput(text);
-      if (target !== null) {
-        expect((target.code === null) !== (target.meetingId === null)).toBe(true);
-        if (target.server !== null) {
-          parsesBack(target.server);
-          expect(normalizeServer(target.server)).toBe(target.server);
+// The app parses with the platform's URL: the browser's own, and on Android the WHATWG parser of
+// react-native-url-polyfill, which differs in places (it keeps a host's letter case).
+// The package ships no types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { URL: PolyfillUrl } = require('whatwg-url-without-unicode') as { URL: typeof URL };
+const NodeUrl = globalThis.URL;
+
+describe.each([
+  ['Node', NodeUrl],
+  ['Android', PolyfillUrl],
+])('with the URL parser of %s', (_, Parser) => {
+  beforeAll(() => {
+    globalThis.URL = Parser;
+  });
+  afterAll(() => {
+    globalThis.URL = NodeUrl;
+  });
+
+  test.each<[string, JoinTarget | null]>([
+    // Meeting IDs: ten digits win over everything else.
+    ['1234567890', meetingId('1234567890')],
+    ['123 456 7890', meetingId('1234567890')],
+    ['123-456-7890', meetingId('1234567890')],
+    ['  123 - 456\t7890 ', meetingId('1234567890')],
+    ['123456789', null],
+    ['12345678901', null],
+    ['١٢٣٤٥٦٧٨٩٠', null],
+    // Typed codes: upper case and optional hyphens, but no spaces.
+    ['abc-defg-hij', code('abc-defg-hij')],
+    ['ABC-DEFG-HIJ', code('abc-defg-hij')],
+    ['abcdefghij', code('abc-defg-hij')],
+    ['abc-defghij', code('abc-defg-hij')],
+    ['abcdefg-hij', code('abc-defg-hij')],
+    ['  abc-defg-hij\n', code('abc-defg-hij')],
+    ['abc defg hij', null],
+    ['abc--defg-hij', null],
+    ['abc-defg-hi', null],
+    ['abc-defg-hij1', null],
+    [hex.toUpperCase(), code(hex)],
+    [hex, code(hex)],
+    [hex.slice(1), null],
+    ['0123456789abcdef0123456789abcdeg', null],
+    ['', null],
+    ['   ', null],
+    // Links.
+    ['https://class.example.com/j/abc-defg-hij', link('https://class.example.com', 'abc-defg-hij')],
+    ['class.example.com/j/abcdefghij', link('https://class.example.com', 'abc-defg-hij')],
+    [
+      'http://class.example.com:8080/school/j/abc-defg-hij?from=mail#top',
+      link('http://class.example.com:8080/school', 'abc-defg-hij'),
+    ],
+    [
+      'https://class.example.com:443/abc-defg-hij/',
+      link('https://class.example.com', 'abc-defg-hij'),
+    ],
+    [
+      'http://class.example.com:80/j/abc-defg-hij',
+      link('http://class.example.com', 'abc-defg-hij'),
+    ],
+    [
+      'http://class.example.com:443/j/abc-defg-hij',
+      link('http://class.example.com:443', 'abc-defg-hij'),
+    ],
+    [
+      'https://class.example.com:80/j/abc-defg-hij',
+      link('https://class.example.com:80', 'abc-defg-hij'),
+    ],
+    [
+      'https://class.example.com/room/abc-defg-hij',
+      link('https://class.example.com/room', 'abc-defg-hij'),
+    ],
+    ['https://class.example.com/j/1234567890', null],
+    ['https://class.example.com/', null],
+    ['https://class.example.com/j/', null],
+    [
+      'https://class.example.com//j//abc-defg-hij//',
+      link('https://class.example.com', 'abc-defg-hij'),
+    ],
+    [`https://class.example.com/j/${hex.toUpperCase()}`, link('https://class.example.com', hex)],
+    // Only a "j" directly before the code is dropped.
+    [
+      'https://class.example.com/j/school/abc-defg-hij',
+      link('https://class.example.com/j/school', 'abc-defg-hij'),
+    ],
+    [
+      'https://class.example.com/j/j/abc-defg-hij',
+      link('https://class.example.com/j', 'abc-defg-hij'),
+    ],
+    [
+      'https://class.example.com/J/abc-defg-hij',
+      link('https://class.example.com/J', 'abc-defg-hij'),
+    ],
+    // A valid code further up the path does not count.
+    ['https://class.example.com/abc-defg-hij/lobby', null],
+    // Scheme and host come in lower case; user information is dropped.
+    [
+      'HTTPS://Class.Example.COM/J/ABC-DEFG-HIJ',
+      link('https://class.example.com/J', 'abc-defg-hij'),
+    ],
+    ['HtTp://class.example.com/j/abc-defg-hij', link('http://class.example.com', 'abc-defg-hij')],
+    [
+      'https://ann:secret@class.example.com/j/abc-defg-hij',
+      link('https://class.example.com', 'abc-defg-hij'),
+    ],
+    // Percent escapes are decoded for the code and the "j", but the server keeps them.
+    [
+      'https://class.example.com/%6A/abc%2Ddefg-hij',
+      link('https://class.example.com', 'abc-defg-hij'),
+    ],
+    [
+      'https://class.example.com/a%2Fb/j/abc-defg-hij',
+      link('https://class.example.com/a%2Fb', 'abc-defg-hij'),
+    ],
+    [
+      'https://class.example.com/a%3Fb/abc-defg-hij',
+      link('https://class.example.com/a%3Fb', 'abc-defg-hij'),
+    ],
+    ['https://class.example.com/j/abc%zzdefg-hij', null],
+    ['https://class.example.com/j/abc%20defg%20hij', null],
+    // No host.
+    ['/j/abc-defg-hij', null],
+    ['https:///j/abc-defg-hij', null],
+    ['https://user@/abc-defg-hij', null],
+    ['//class.example.com/j/abc-defg-hij', null],
+    ['https://exa mple.com/j/abc-defg-hij', null],
+    ['https://class.example.com:99999/j/abc-defg-hij', null],
+  ])('parseJoinInput(%j)', (input, want) => {
+    expect(parseJoinInput(input)).toEqual(want);
+  });
+
+  test.each<[string, string | null]>([
+    ['class.example.com', 'https://class.example.com'],
+    ['  class.example.com  ', 'https://class.example.com'],
+    ['http://class.example.com:8080/school/', 'http://class.example.com:8080/school'],
+    ['HTTPS://Class.Example.com//', 'HTTPS://Class.Example.com'],
+    ['https://class.example.com:443/School?x=1', 'https://class.example.com:443/School?x=1'],
+    ['class.example.com/school//', 'https://class.example.com/school'],
+    ['https://', null],
+    ['https:///', null],
+    ['https:///class.example.com', null],
+    ['/school', null],
+    ['http://:8080', null],
+    ['exa mple.com', null],
+    ['', null],
+    ['   ', null],
+  ])('normalizeServer(%j)', (typed, want) => {
+    expect(normalizeServer(typed)).toEqual(want);
+  });
+
+  test('any text parses without throwing, and every server parses back without a trailing slash', () => {
+    const parsesBack = (server: string) => {
+      expect(server).not.toMatch(/\/$/);
+      expect(() => new URL(server)).not.toThrow();
+    };
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), linkish), (text) => {
+        const target = parseJoinInput(text);
+        if (target !== null) {
+          expect((target.code === null) !== (target.meetingId === null)).toBe(true);
+          if (target.server !== null) {
+            parsesBack(target.server);
+            expect(normalizeServer(target.server)).toBe(target.server);
+          }
         }
-      }
-      const server = normalizeServer(text);
-      if (server !== null) parsesBack(server);
-    }),
-    { numRuns: 2000 },
-  );
+        const server = normalizeServer(text);
+        if (server !== null) parsesBack(server);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });

@@ -75,7 +75,9 @@ export function parseJoinInput(text: string): JoinTarget | null {
 
   const port = url.port === '' ? '' : `:${url.port}`;
   const path = segments.map((segment) => `/${segment.raw}`).join('');
-  return { server: `${url.protocol}//${url.hostname}${port}${path}`, code, meetingId: null };
+  // Android's URL polyfill keeps the host's letter case as typed; browsers and Node lower it.
+  const host = url.hostname.toLowerCase();
+  return { server: `${url.protocol}//${host}${port}${path}`, code, meetingId: null };
 }
 
 /**
