@@ -31,7 +31,7 @@ test('the sign-in page links to a class page; the join page leads there too', as
   await expect(page).toHaveURL(`${serverUrl}/j/abc-defg-hij`);
 });
 
-test('the host console admits a waiting person', async ({ page }) => {
+test('the host console admits, chats, records and runs breakout groups', async ({ page }) => {
   const room = await createClass({ title: 'Console check', admissionMode: 'host' });
   const reply = await fetch(`${serverUrl}/api/mobile/v1/join`, {
     method: 'POST',
@@ -57,4 +57,27 @@ test('the host console admits a waiting person', async ({ page }) => {
   await page.getByLabel('Message as the host').fill('Hello from the console');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByText('Hello from the console')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await expect(page.getByRole('button', { name: 'Stop recording' })).toBeVisible();
+  await page.getByLabel('Group names, one per line').fill('Red\nBlue');
+  await page.getByRole('button', { name: 'Open breakout groups' }).click();
+  await page.getByRole('button', { name: 'Blue', exact: true }).click();
+  await expect(page.getByText('in Blue')).toBeVisible();
+  const after = await getClass(room.code);
+  expect(after).toMatchObject({
+    recording: true,
+    breakouts: {
+      open: true,
+      groups: [
+        { number: 1, name: 'Red' },
+        { number: 2, name: 'Blue' },
+      ],
+    },
+  });
+  expect(after.participants[0].group).toBe(2);
+  await page.getByRole('button', { name: 'Close breakout groups' }).click();
+  await expect(page.getByText('in Blue')).toHaveCount(0);
+  await page.getByRole('button', { name: 'End class' }).click();
+  await expect(page.getByText(/ · completed · /)).toBeVisible();
 });
