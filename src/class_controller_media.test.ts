@@ -582,11 +582,23 @@ describe('data messages', () => {
     expect(t.notifications()).toBeGreaterThan(before);
   });
 
+  /** A session end whose "note" member carries the bytes: only strict decoding drops it. */
+  function endWith(bytes: number[]): Uint8Array {
+    const [head, tail] = ['{"type":"session_ended","note":"', '"}'].map((text) =>
+      Array.from(new TextEncoder().encode(text)),
+    );
+    return new Uint8Array([...head, ...bytes, ...tail]);
+  }
+
   test.each([
-    ['a broken UTF-8 sequence', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
-    ['an overlong form', new Uint8Array([0xc0, 0xbb, 0x7d])],
-    ['an encoded surrogate', new Uint8Array([0xed, 0xa0, 0x80])],
-    ['a cut sequence', new Uint8Array([0x22, 0xe2, 0x82])],
+    ['a broken sequence', endWith([0xc3, 0x28])],
+    ['an overlong two-byte form', endWith([0xc0, 0xaf])],
+    ['an overlong three-byte form', endWith([0xe0, 0x80, 0xaf])],
+    ['an overlong four-byte form', endWith([0xf0, 0x82, 0x82, 0xac])],
+    ['an encoded surrogate', endWith([0xed, 0xa0, 0x80])],
+    ['a value past U+10FFFF', endWith([0xf4, 0x90, 0x80, 0x80])],
+    ['a lone continuation byte', endWith([0x80])],
+    ['a cut sequence', endWith([0xe2, 0x82])],
     ['text that is not JSON', new TextEncoder().encode('{"type": "session_ended"')],
     ['a JSON list', new TextEncoder().encode('[{"type": "session_ended"}]')],
     ['a JSON text', new TextEncoder().encode('"session_ended"')],
@@ -595,6 +607,8 @@ describe('data messages', () => {
     const t = await withRoster();
     t.room.receiveData(payload);
     expect(t.controller.endedMessage).toBeNull();
+    t.room.receiveData(endWith(Array.from(new TextEncoder().encode('€ 𝄞'))));
+    expect(t.controller.endedMessage).toBe('This class has ended.');
   });
 
   test('strict decoding agrees with the standard decoder on valid and invalid bytes', () => {

@@ -1,4 +1,8 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
 import { Admission } from './api';
+import { useController } from './class_controller';
 import { ClassServiceError } from './class_service';
 import {
   controllerHarness,
@@ -674,4 +678,27 @@ describe('the class service', () => {
     expect(t.service.calls.filter((call) => call === 'service.stop')).toHaveLength(2);
     expect(t.screenOn).toEqual([true, false, false]);
   });
+});
+
+test('useController re-renders a screen at every notification and never after dispose', async () => {
+  const t = await setUp();
+  let renders = 0;
+  function Hand() {
+    useController(t.controller);
+    renders += 1;
+    return <Text>{t.controller.handRaised ? 'Hand up' : 'Hand down'}</Text>;
+  }
+  render(<Hand />);
+  expect(screen.getByText('Hand down')).toBeTruthy();
+  await act(async () => {
+    t.room.receiveData({ type: 'hand', identity: 'me', raised: true });
+  });
+  expect(screen.getByText('Hand up')).toBeTruthy();
+  t.controller.dispose();
+  const before = renders;
+  await act(async () => {
+    t.controller.handRaised = false;
+    t.room.receiveData({ type: 'hands_lowered' });
+  });
+  expect(renders).toBe(before);
 });
