@@ -82,10 +82,19 @@ test.afterEach(async ({ browser }) => {
   for (const context of browser.contexts()) await context.close();
 });
 
-test('both join as Connected and each sees the other', async ({ browser }) => {
+test('both join as Connected, each sees the other, and other rooms stay apart', async ({
+  browser,
+}) => {
   const { alice, bob } = await pair(browser);
   await expect.poll(() => alice.evaluate(() => window.lk.remotes())).toEqual(['bob']);
   await expect.poll(() => bob.evaluate(() => window.lk.remotes())).toEqual(['alice']);
+  const elsewhere = await openPage(browser);
+  expect(await join(elsewhere, 'another-room', 'carol')).toBe('connected');
+  await alice.evaluate(() => window.lk.send('main room only'));
+  await expect.poll(() => bob.evaluate(() => window.lk.state.data.length)).toBe(1);
+  expect(await elsewhere.evaluate(() => window.lk.remotes())).toEqual([]);
+  expect(await elsewhere.evaluate(() => window.lk.state.data)).toEqual([]);
+  expect(await alice.evaluate(() => window.lk.remotes())).toEqual(['bob']);
 });
 
 test('server data arrives without a participant, to everyone or to the named ones', async ({
@@ -119,17 +128,47 @@ test("a participant's packet arrives stamped with its identity", async ({ browse
   expect(await alice.evaluate(() => window.lk.state.data)).toEqual([]);
 });
 
-test('a fake camera published by one page plays on the other', async ({ browser }) => {
+test('a fake camera published by one page plays on the other, and stops when unpublished', async ({
+  browser,
+}) => {
   const { alice, bob } = await pair(browser);
+  await alice.evaluate(() => window.lk.camera());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.videoPlays('alice')), { timeout: 20_000 })
+    .toBe(true);
+  await alice.evaluate(() => window.lk.unpublishCamera());
+  await expect.poll(() => bob.evaluate(() => window.lk.videos())).toEqual([]);
+  // The freed section carries the new camera track.
   await alice.evaluate(() => window.lk.camera());
   await expect
     .poll(() => bob.evaluate(() => window.lk.videoPlays('alice')), { timeout: 20_000 })
     .toBe(true);
 });
 
-test('active speakers follow the loud fake microphone', async ({ browser }) => {
+test('a camera and a screen share from one page both play on the other', async ({ browser }) => {
+  const { alice, bob } = await pair(browser);
+  await alice.evaluate(() => window.lk.camera());
+  await alice.evaluate(() => window.lk.screenShare());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.videos()), { timeout: 20_000 })
+    .toEqual(['alice:camera', 'alice:screen_share']);
+  for (const source of ['camera', 'screen_share']) {
+    await expect
+      .poll(() => bob.evaluate((s) => window.lk.videoPlays('alice', s), source), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+  }
+});
+
+test('the microphone is heard on the other page and makes its owner the active speaker', async ({
+  browser,
+}) => {
   const { alice, bob } = await pair(browser);
   await alice.evaluate(() => window.lk.microphone());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.audioEnergy('alice')), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await expect
     .poll(() => bob.evaluate(() => window.lk.state.speakers.some((s) => s.includes('alice'))), {
       timeout: 20_000,
@@ -173,10 +212,14 @@ declare global {
     lk: {
       join(url: string, token: string): Promise<string>;
       camera(): Promise<void>;
+      unpublishCamera(): Promise<void>;
+      screenShare(): Promise<void>;
       microphone(): Promise<void>;
+      audioEnergy(identity: string): Promise<number>;
+      videos(): string[];
       send(text: string): Promise<void>;
       remotes(): string[];
-      videoPlays(identity: string): Promise<boolean>;
+      videoPlays(identity: string, source?: string): Promise<boolean>;
       names: { DisconnectReason: Record<string, number> };
       state: {
         data: { text: string; from: string | null; topic: string | null }[];

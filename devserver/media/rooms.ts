@@ -171,6 +171,10 @@ class Published {
   }
 }
 
+// The last sequence number and timestamp sent on each section. A section passes from track to
+// track and keeps its SSRC, so numbering must carry on across them.
+const sent = new WeakMap<RTCRtpTransceiver, { seq: number; ts: number }>();
+
 /** One published track sent down to one subscriber, on one of the subscriber's sections. */
 class DownTrack {
   transceiver?: RTCRtpTransceiver;
@@ -187,10 +191,6 @@ class DownTrack {
   private rid: string | null = null;
 
   private switching: string | null = null;
-
-  private lastSeq = -1;
-
-  private lastTs = -1;
 
   private seqOffset = 0;
 
@@ -270,17 +270,17 @@ class DownTrack {
     out.header.extensions = [];
     out.header.sequenceNumber = (rtp.header.sequenceNumber + this.seqOffset) & 0xffff;
     out.header.timestamp = (rtp.header.timestamp + this.tsOffset) >>> 0;
-    this.lastSeq = out.header.sequenceNumber;
-    this.lastTs = out.header.timestamp;
+    sent.set(this.transceiver, { seq: out.header.sequenceNumber, ts: out.header.timestamp });
     void this.transceiver.sender.sendRtp(out).catch(() => undefined);
   }
 
-  /** Continues sequence numbers and timestamps across a layer switch. */
+  /** Continues sequence numbers and timestamps across a layer or track switch. */
   private rebase(rtp: RtpPacket) {
-    if (this.lastSeq < 0) return;
-    this.seqOffset = (this.lastSeq + 1 - rtp.header.sequenceNumber) & 0xffff;
+    const last = this.transceiver ? sent.get(this.transceiver) : undefined;
+    if (!last) return;
+    this.seqOffset = (last.seq + 1 - rtp.header.sequenceNumber) & 0xffff;
     const step = this.kind === 'video' ? 3000 : 960;
-    this.tsOffset = (this.lastTs + step - rtp.header.timestamp) >>> 0;
+    this.tsOffset = (last.ts + step - rtp.header.timestamp) >>> 0;
   }
 
   close() {
@@ -312,6 +312,13 @@ export class Participant {
   readonly down = new Map<string, DownTrack>();
 
   private offers: Promise<void> = Promise.resolve();
+
+  /**
+   * Sections given up by a subscription and not yet answered as inactive. Chromium announces a
+   * new remote track only when a section starts receiving, so a section is reused only after
+   * an answer has stopped it.
+   */
+  private cooling = new Set<RTCRtpTransceiver>();
 
   closed = false;
 
@@ -505,6 +512,7 @@ export class Participant {
       value: new SessionDescription({ type: 'answer', sdp, id: offer.id, midToTrackId }),
     });
     for (const down of this.down.values()) down.goLive();
+    this.cooling.clear();
     this.requestSections();
     if (changedPublications) this.room.publicationsChanged(this);
   }
@@ -552,6 +560,7 @@ export class Participant {
     for (const track of this.published.values()) {
       if (track.transceiver) taken.add(track.transceiver);
     }
+    for (const t of this.cooling) taken.add(t);
     for (const down of this.down.values()) {
       if (down.transceiver) continue;
       const free = sections.find(
@@ -570,9 +579,10 @@ export class Participant {
   /** Asks the client for a new offer, with more receive sections when they ran out. */
   requestSections() {
     const waiting = [...this.down.values()].filter((d) => !d.transceiver);
-    if (waiting.length === 0) return;
+    if (waiting.length === 0 && this.cooling.size === 0) return;
     const free = { audio: 0, video: 0 };
     const used = new Set([...this.down.values()].map((d) => d.transceiver));
+    for (const t of this.cooling) used.add(t);
     for (const t of this.peer.pc.getTransceivers()) {
       const receives = t.offerDirection === 'sendonly' || t.offerDirection === 'sendrecv';
       if (t.kind !== 'audio' && t.kind !== 'video') continue;
@@ -595,6 +605,7 @@ export class Participant {
   unsubscribe(trackSid: string): boolean {
     const down = this.down.get(trackSid);
     if (!down) return false;
+    if (down.transceiver) this.cooling.add(down.transceiver);
     down.close();
     this.down.delete(trackSid);
     return true;
