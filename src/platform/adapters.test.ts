@@ -90,3 +90,55 @@ test.each([
 ])('log lines never carry a token: %j', (line, printed) => {
   expect(redact(line)).toBe(printed);
 });
+
+describe('browser permissions', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const web: typeof import('./permissions') = require('./permissions.ts');
+  const stop = jest.fn();
+
+  function browser(media: 'allow' | 'refuse', states: Record<string, PermissionState>) {
+    const getUserMedia = jest.fn(async () => {
+      if (media === 'refuse') throw Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+      return { getTracks: () => [{ stop }, { stop }] };
+    });
+    const requestPermission = jest.fn(async () => 'granted');
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: {
+        mediaDevices: { getUserMedia },
+        permissions: { query: async ({ name }: { name: string }) => ({ state: states[name] }) },
+      },
+    });
+    Object.defineProperty(globalThis, 'Notification', {
+      configurable: true,
+      value: { permission: states.notifications ?? 'default', requestPermission },
+    });
+    return { getUserMedia, requestPermission };
+  }
+
+  test('one prompt for camera and microphone; its tracks are let go at once', async () => {
+    const { getUserMedia } = browser('allow', {});
+    await expect(web.permissions.request(['camera', 'microphone'])).resolves.toEqual({
+      camera: 'granted',
+      microphone: 'granted',
+    });
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: true, video: true });
+    expect(stop).toHaveBeenCalledTimes(2);
+  });
+
+  test('after a refusal, the browser tells which kind was refused', async () => {
+    browser('refuse', { camera: 'denied', microphone: 'granted' });
+    await expect(web.permissions.request(['camera', 'microphone'])).resolves.toEqual({
+      camera: 'denied',
+      microphone: 'granted',
+    });
+  });
+
+  test('notifications are read, never asked for', async () => {
+    const { requestPermission } = browser('allow', { notifications: 'granted' });
+    await expect(web.permissions.request(['notification'])).resolves.toEqual({
+      notification: 'granted',
+    });
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+});

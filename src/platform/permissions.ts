@@ -57,19 +57,15 @@ export const permissions: Permissions = {
   async request(kinds) {
     const result: PermissionAnswers = {};
     const media = kinds.filter((kind): kind is MediaKind => kind !== 'notification');
+    // Without mediaDevices (an insecure page) the browser gives no camera or microphone at all.
     const answers =
       typeof navigator !== 'undefined' && navigator.mediaDevices
         ? await askMedia(media)
-        : new Map<MediaKind, PermissionStatus>();
+        : new Map(media.map((kind) => [kind, 'denied' as const]));
     answers.forEach((status, kind) => (result[kind] = status));
-    if (kinds.includes('notification') && typeof Notification !== 'undefined') {
-      try {
-        result.notification =
-          (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
-      } catch {
-        result.notification = 'denied';
-      }
-    }
+    // The browser build shows no notifications, and a browser's notification prompt may stay
+    // unanswered for good, which would hold up whatever waits for it; so it is only read.
+    if (kinds.includes('notification')) result.notification = notificationStatus();
     return result;
   },
 };
