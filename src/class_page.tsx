@@ -1,7 +1,15 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -104,9 +112,12 @@ export function ClassPage({ api, admission }: Props) {
     leaveAnswer?.(answer);
   };
 
-  const chooseShare = () => new Promise<boolean | null>((resolve) => setShareAnswer(() => resolve));
+  const chooseShare = useCallback(
+    () => new Promise<boolean | null>((resolve) => setShareAnswer(() => resolve)),
+    [],
+  );
 
-  const onShareTap = async () => {
+  const onShareTap = useCallback(async () => {
     switch (c.shareState) {
       case ShareState.notAllowed:
       case ShareState.asked:
@@ -120,12 +131,16 @@ export function ClassPage({ api, admission }: Props) {
       case ShareState.sharing:
         await c.stopShare();
     }
-  };
+  }, [c, chooseShare]);
 
-  const openPanel = () => {
+  const openPanel = useCallback(() => {
     c.setChatOpen(true);
     setPanelOpen(true);
-  };
+  }, [c]);
+
+  const share = useCallback(() => void onShareTap(), [onShareTap]);
+  const askToLeave = useCallback(() => void confirmThenLeave(), [confirmThenLeave]);
+  const rejoin = useCallback(() => void c.rejoin(), [c]);
 
   const closePanel = useCallback(() => {
     setPanelOpen(false);
@@ -169,24 +184,17 @@ export function ClassPage({ api, admission }: Props) {
   return (
     <SafeAreaView style={styles.page} onStartShouldSetResponderCapture={unlockAudio}>
       {!immersive && <TopBar controller={c} title={title} />}
-      {c.connectionLost && <ConnectionLostBar onRejoin={() => void c.rejoin()} />}
-      <GestureDetector gesture={stageTap}>
-        <View style={styles.stageArea} collapsable={false} testID="stage">
-          <Stage controller={c} headers={headers} showStrip={!immersive} />
-          {c.reaction !== null && (
-            <View style={styles.reaction} pointerEvents="none">
-              <Pill text={c.reaction} color="rgba(0,0,0,0.54)" />
-            </View>
-          )}
-        </View>
-      </GestureDetector>
+      {c.connectionLost && <ConnectionLostBar onRejoin={rejoin} />}
+      <View style={styles.stageArea}>
+        <StageArea tap={stageTap} controller={c} headers={headers} showStrip={!immersive} />
+        {c.reaction !== null && (
+          <View style={styles.reaction} pointerEvents="none">
+            <Pill text={c.reaction} color="rgba(0,0,0,0.54)" />
+          </View>
+        )}
+      </View>
       {!immersive && (
-        <ControlBar
-          controller={c}
-          onShare={() => void onShareTap()}
-          onPanel={openPanel}
-          onLeave={() => void confirmThenLeave()}
-        />
+        <ControlBar controller={c} onShare={share} onPanel={openPanel} onLeave={askToLeave} />
       )}
       {panelOpen && (
         <Sheet onDismiss={closePanel} testID="class-panel">
@@ -201,21 +209,19 @@ export function ClassPage({ api, admission }: Props) {
           }}
         />
       )}
-      <Portal>
-        <Dialog
-          visible={leaveAnswer !== null}
-          onDismiss={() => answerLeave(false)}
-          testID="leave-dialog"
-        >
-          <Dialog.Title>Leave this class?</Dialog.Title>
-          <Dialog.Actions>
-            <Button onPress={() => answerLeave(false)}>Stay</Button>
-            <Button onPress={() => answerLeave(true)} textColor={dangerRed}>
-              Leave
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {leaveAnswer && (
+        <Portal>
+          <Dialog visible onDismiss={() => answerLeave(false)} testID="leave-dialog">
+            <Dialog.Title>Leave this class?</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => answerLeave(false)}>Stay</Button>
+              <Button onPress={() => answerLeave(true)} textColor={dangerRed}>
+                Leave
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
       {notice && (
         <Snackbar
           key={notice.id}
@@ -231,6 +237,23 @@ export function ClassPage({ api, admission }: Props) {
     </SafeAreaView>
   );
 }
+
+/**
+ * The stage under its tap gesture. Its props stay the same between notifications, so the
+ * detector is not updated at each speaking change; the stage follows the controller itself.
+ */
+const StageArea = memo(function StageArea({
+  tap,
+  ...stage
+}: { tap: GestureType } & ComponentProps<typeof Stage>) {
+  return (
+    <GestureDetector gesture={tap}>
+      <View style={styles.stageArea} collapsable={false} testID="stage">
+        <Stage {...stage} />
+      </View>
+    </GestureDetector>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: classBackground },

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ShareState, type ClassController } from '../class_controller';
@@ -32,6 +33,10 @@ const shareLabels: Record<ShareState, string> = {
 };
 
 export function ControlBar({ controller: c, onShare, onPanel, onLeave }: Props) {
+  // Stable actions keep the memoised buttons from redrawing at every notification.
+  const toggleMic = useCallback(() => void c.toggleMic(), [c]);
+  const toggleCamera = useCallback(() => void c.toggleCamera(), [c]);
+  const toggleHand = useCallback(() => void c.toggleHand(), [c]);
   const share = c.shareState;
   const sharing = share === ShareState.sharing;
   return (
@@ -40,13 +45,13 @@ export function ControlBar({ controller: c, onShare, onPanel, onLeave }: Props) 
         icon={c.micOn ? 'mic' : 'mic-off'}
         label="Mic"
         off={!c.micOn}
-        onTap={() => void c.toggleMic()}
+        onTap={toggleMic}
       />
       <RoundButton
         icon={c.cameraOn ? 'videocam' : 'videocam-off'}
         label="Camera"
         off={!c.cameraOn}
-        onTap={() => void c.toggleCamera()}
+        onTap={toggleCamera}
       />
       <RoundButton
         icon={sharing ? 'stop-screen-share' : 'screen-share'}
@@ -54,12 +59,7 @@ export function ControlBar({ controller: c, onShare, onPanel, onLeave }: Props) 
         active={share === ShareState.asked || sharing}
         onTap={c.shareStarting ? undefined : onShare}
       />
-      <RoundButton
-        icon="front-hand"
-        label="Hand"
-        active={c.handRaised}
-        onTap={() => void c.toggleHand()}
-      />
+      <RoundButton icon="front-hand" label="Hand" active={c.handRaised} onTap={toggleHand} />
       <RoundButton icon="chat" label="Chat" badge={c.unread} onTap={onPanel} />
       <RoundButton icon="call-end" label="Leave" danger onTap={onLeave} />
     </View>

@@ -59,7 +59,11 @@ export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(m
 
 /** The class screen on top of a join screen, started and settled. */
 export async function openClass(
-  options: { roster?: RosterJson[]; sources?: string[]; state?: Record<string, unknown> } = {},
+  options: {
+    roster?: RosterJson[];
+    sources?: string[];
+    state?: Record<string, unknown>;
+  } = {},
 ) {
   const server = new FakeClassServer();
   server.identity = 'me';

@@ -1,8 +1,8 @@
 import { Track } from 'livekit-client';
-import { useCallback } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { ClassController } from '../class_controller';
+import { useController, type ClassController } from '../class_controller';
 import type {
   MediaParticipant,
   MediaPublication,
@@ -15,14 +15,8 @@ import { PersonTile, type PersonTileProps } from './person_tile';
 import { SharingNotice } from './sharing_notice';
 import { ZoomView } from './zoom_view';
 
-/** What the stage reads of the class. */
-export type StageController = Pick<
-  ClassController,
-  'room' | 'roster' | 'sharing' | 'stopShare' | 'isSpeaking' | 'photoFor'
->;
-
 type Props = {
-  controller: StageController;
+  controller: ClassController;
   /** The photo endpoint's request headers (the class ticket's bearer token). */
   headers: Record<string, string>;
   showStrip: boolean;
@@ -76,6 +70,47 @@ export function spotlightOf(
   );
 }
 
+/**
+ * Gives back the previous render's props object for a tile whose values have not changed, so
+ * that the strip's list and the memoised tiles can tell at a glance that nothing is to be done.
+ */
+class TileCache {
+  private previous = new Map<string, PersonTileProps>();
+  private current = new Map<string, PersonTileProps>();
+  private initials = new Map<string, string>();
+
+  /** Called once at the start of each render. */
+  begin() {
+    this.previous = this.current;
+    this.current = new Map();
+    if (this.initials.size > 2000) this.initials.clear();
+  }
+
+  initial(name: string): string {
+    let initial = this.initials.get(name);
+    if (initial === undefined) {
+      initial = initialOf(name);
+      this.initials.set(name, initial);
+    }
+    return initial;
+  }
+
+  props(next: PersonTileProps): PersonTileProps {
+    const key = `${next.large ? 'large' : 'small'}:${next.identity}`;
+    const old = this.previous.get(key);
+    const kept = old && sameProps(old, next) ? old : next;
+    this.current.set(key, kept);
+    return kept;
+  }
+}
+
+function sameProps(a: PersonTileProps, b: PersonTileProps): boolean {
+  for (const key of Object.keys(b) as (keyof PersonTileProps)[]) {
+    if (a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
 const stripTileWidth = 120;
 const stripGap = 6;
 const stripInset = 8;
@@ -85,7 +120,12 @@ const stripInset = 8;
  * spotlighted person, with everybody else in a strip below. Rebuilt at every speaking change,
  * so it only walks the short participant lists and leaves the drawing to memoised tiles.
  */
-export function Stage({ controller: c, headers, showStrip }: Props) {
+export const Stage = memo(function Stage({ controller: c, headers, showStrip }: Props) {
+  // The stage follows the controller itself, so that the views around it (and the gesture
+  // detector above it) are not redrawn at every speaking change.
+  useController(c);
+  const [cache] = useState(() => new TileCache());
+  cache.begin();
   const room = c.room;
   const remotes = [...room.remoteParticipants.values()];
   const local = room.localParticipant;
@@ -117,7 +157,7 @@ export function Stage({ controller: c, headers, showStrip }: Props) {
   const tileProps = (tile: Tile, large: boolean): PersonTileProps => {
     const identity = tile.participant.identity;
     const name = !large && !tile.remote ? 'You' : nameOf(tile.participant);
-    return {
+    return cache.props({
       identity,
       name,
       isHost: hosts.has(identity),
@@ -126,27 +166,21 @@ export function Stage({ controller: c, headers, showStrip }: Props) {
       trackSid: tile.camera?.trackSid,
       speaking: c.isSpeaking(identity),
       muted: !tile.participant.isMicrophoneEnabled,
-      initial: initialOf(nameOf(tile.participant)),
+      initial: cache.initial(nameOf(tile.participant)),
       photo: c.photoFor(identity) ?? null,
       headers,
-    };
+    });
   };
 
   let main;
   let strip: Tile[] = tiles;
   if (share?.track && sharer) {
     main = (
-      <View style={styles.fill}>
-        <ZoomView>
-          <VideoView
-            key={share.trackSid}
-            track={share.track}
-            fit="contain"
-            testID={`video:${share.trackSid}`}
-          />
-        </ZoomView>
-        <Text style={styles.caption}>{`${nameOf(sharer)} is sharing`}</Text>
-      </View>
+      <SharedScreen
+        track={share.track}
+        trackSid={share.trackSid}
+        caption={`${nameOf(sharer)} is sharing`}
+      />
     );
   } else if (c.sharing) {
     main = <SharingNotice onStop={() => void c.stopShare()} />;
@@ -172,7 +206,27 @@ export function Stage({ controller: c, headers, showStrip }: Props) {
       {showStrip && strip.length > 0 && <Strip tiles={strip.map((t) => tileProps(t, false))} />}
     </View>
   );
-}
+});
+
+/** A remote shared screen; apart from its own track it has nothing to redraw. */
+const SharedScreen = memo(function SharedScreen({
+  track,
+  trackSid,
+  caption,
+}: {
+  track: NonNullable<MediaPublication['track']>;
+  trackSid: string;
+  caption: string;
+}) {
+  return (
+    <View style={styles.fill}>
+      <ZoomView>
+        <VideoView key={trackSid} track={track} fit="contain" testID={`video:${trackSid}`} />
+      </ZoomView>
+      <Text style={styles.caption}>{caption}</Text>
+    </View>
+  );
+});
 
 const renderStripTile: ListRenderItem<PersonTileProps> = ({ item }) => (
   <View style={styles.stripTile}>
@@ -184,33 +238,38 @@ const stripKey = (item: PersonTileProps) => item.identity;
 const Gap = () => <View style={styles.gap} />;
 
 /** The band of small tiles; only the ones in view and a short way either side are built. */
-function Strip({ tiles }: { tiles: PersonTileProps[] }) {
-  const layout = useCallback(
-    (_: unknown, index: number) => ({
-      length: stripTileWidth + stripGap,
-      offset: stripInset + index * (stripTileWidth + stripGap),
-      index,
-    }),
-    [],
-  );
-  return (
-    <View style={styles.strip} testID="strip">
-      <FlatList
-        horizontal
-        data={tiles}
-        renderItem={renderStripTile}
-        keyExtractor={stripKey}
-        ItemSeparatorComponent={Gap}
-        getItemLayout={layout}
-        initialNumToRender={5}
-        maxToRenderPerBatch={5}
-        windowSize={3}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.stripContent}
-      />
-    </View>
-  );
-}
+const stripLayout = (_: unknown, index: number) => ({
+  length: stripTileWidth + stripGap,
+  offset: stripInset + index * (stripTileWidth + stripGap),
+  index,
+});
+
+/** The band of small tiles; only the ones in view and a short way either side are built. */
+const Strip = memo(
+  function Strip({ tiles }: { tiles: PersonTileProps[] }) {
+    return (
+      <View style={styles.strip} testID="strip">
+        <FlatList
+          horizontal
+          data={tiles}
+          renderItem={renderStripTile}
+          keyExtractor={stripKey}
+          ItemSeparatorComponent={Gap}
+          getItemLayout={stripLayout}
+          initialNumToRender={5}
+          maxToRenderPerBatch={5}
+          windowSize={3}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.stripContent}
+        />
+      </View>
+    );
+  },
+  // A new list of the same tile objects is the same strip.
+  (before, after) =>
+    before.tiles.length === after.tiles.length &&
+    before.tiles.every((tile, i) => tile === after.tiles[i]),
+);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ClassController } from '../class_controller';
@@ -11,16 +12,29 @@ export function TopBar({ controller: c, title }: { controller: TopBarController;
   // Everybody connected to the media room, plus this participant.
   const headCount = c.room.remoteParticipants.size + 1;
   return (
+    <Bar
+      title={title}
+      recording={c.recording}
+      reconnecting={c.reconnecting}
+      headCount={headCount}
+    />
+  );
+}
+
+type BarProps = { title: string; recording: boolean; reconnecting: boolean; headCount: number };
+
+const Bar = memo(function Bar({ title, recording, reconnecting, headCount }: BarProps) {
+  return (
     <View style={styles.bar}>
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
-      {c.recording && (
+      {recording && (
         <View style={styles.gap}>
           <Pill text="● Recording" color={dangerRed} />
         </View>
       )}
-      {c.reconnecting && (
+      {reconnecting && (
         <View style={styles.gap}>
           <Pill text="Reconnecting…" color={warningAmber} />
         </View>
@@ -29,7 +43,7 @@ export function TopBar({ controller: c, title }: { controller: TopBarController;
       <Text style={styles.count}>{headCount}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
