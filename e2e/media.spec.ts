@@ -55,10 +55,10 @@ async function token(room: string, identity: string) {
   return at.toJwt();
 }
 
-async function openPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
+async function openPage(browser: Browser, query = ''): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
-  await page.goto(pagesUrl);
+  await page.goto(pagesUrl + query);
   await page.waitForFunction(() => 'lk' in window);
   return page;
 }
@@ -69,10 +69,10 @@ async function join(page: Page, room: string, identity: string) {
 }
 
 /** Two pages, alice and bob, in a fresh room. */
-async function pair(browser: Browser) {
+async function pair(browser: Browser, query = '') {
   const room = `room-${++roomCount}`;
-  const alice = await openPage(browser);
-  const bob = await openPage(browser);
+  const alice = await openPage(browser, query);
+  const bob = await openPage(browser, query);
   expect(await join(alice, room, 'alice')).toBe('connected');
   expect(await join(bob, room, 'bob')).toBe('connected');
   return { room, alice, bob };
@@ -143,6 +143,24 @@ test('a fake camera published by one page plays on the other, and stops when unp
   await expect
     .poll(() => bob.evaluate(() => window.lk.videoPlays('alice')), { timeout: 20_000 })
     .toBe(true);
+});
+
+test('with adaptive stream, the subscriber gets the simulcast layer that fits its view', async ({
+  browser,
+}) => {
+  const { alice, bob } = await pair(browser, '?adaptive=1');
+  await alice.evaluate(() => window.lk.camera());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.setViewWidth('alice', 160)), { timeout: 20_000 })
+    .toBe(true);
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.videoPlays('alice')), { timeout: 20_000 })
+    .toBe(true);
+  await expect.poll(() => bob.evaluate(() => window.lk.receivedWidth('alice'))).toBe(320);
+  await bob.evaluate(() => window.lk.setViewWidth('alice', 1280));
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.receivedWidth('alice')), { timeout: 30_000 })
+    .toBeGreaterThan(320);
 });
 
 test('a camera and a screen share from one page both play on the other', async ({ browser }) => {
@@ -217,6 +235,8 @@ declare global {
       microphone(): Promise<void>;
       audioEnergy(identity: string): Promise<number>;
       videos(): string[];
+      setViewWidth(identity: string, width: number): boolean;
+      receivedWidth(identity: string): number;
       send(text: string): Promise<void>;
       remotes(): string[];
       videoPlays(identity: string, source?: string): Promise<boolean>;

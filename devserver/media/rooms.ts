@@ -51,6 +51,7 @@ const SPEAKER_TICK_MS = 250;
 const SPEECH_LEVEL = 45;
 const SPEAKER_HOLD_MS = 1200;
 const LAYER_STALE_MS = 1500;
+const KEYFRAME_RETRY_MS = 500;
 const AUDIO_LEVEL_URI = 'urn:ietf:params:rtp-hdrext:ssrc-audio-level';
 
 export type SignalSink = {
@@ -192,6 +193,8 @@ class DownTrack {
 
   private switching: string | null = null;
 
+  private askedAt = 0;
+
   private seqOffset = 0;
 
   private tsOffset = 0;
@@ -251,9 +254,16 @@ class DownTrack {
     if (!this.live || this.paused || !this.transceiver) return;
     if (this.kind === 'video') {
       const target = this.target();
-      if (target !== null && target !== this.rid && target !== this.switching) {
-        this.switching = target;
-        this.track.requestKeyframe(target);
+      const now = Date.now();
+      if (target !== null && target !== this.rid) {
+        // Chromium may drop a keyframe request that comes soon after another, so ask again.
+        if (target !== this.switching || now - this.askedAt > KEYFRAME_RETRY_MS) {
+          this.switching = target;
+          this.askedAt = now;
+          this.track.requestKeyframe(target);
+        }
+      } else if (target === this.rid) {
+        this.switching = null;
       }
       if (rid !== this.rid) {
         // A layer is taken up only at a keyframe, so the decoder never sees a broken reference.
