@@ -1,6 +1,9 @@
+import { ImageManipulator } from 'expo-image-manipulator';
+import { launchImageLibraryAsync } from 'expo-image-picker';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { imagePicker } from './image_picker';
 import { redact } from './log';
 import { permissions } from './permissions.native';
 import { screenCapture } from './screen_capture.native';
@@ -12,6 +15,18 @@ const browser: typeof import('./screen_capture') = require('./screen_capture.ts'
 const browserCapture = browser.screenCapture;
 
 afterEach(() => jest.restoreAllMocks());
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-manipulator', () => {
+  const context = {
+    resize: jest.fn(),
+    renderAsync: jest.fn(async () => ({
+      saveAsync: jest.fn(async () => ({ uri: 'file:///cache/small.jpg' })),
+    })),
+  };
+  context.resize.mockReturnValue(context);
+  return { ImageManipulator: { manipulate: jest.fn(() => context) }, SaveFormat: { JPEG: 'jpeg' } };
+});
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => {}),
@@ -140,5 +155,35 @@ describe('browser permissions', () => {
       notification: 'granted',
     });
     expect(requestPermission).not.toHaveBeenCalled();
+  });
+});
+
+describe('the photo picker', () => {
+  const pick = jest.mocked(launchImageLibraryAsync);
+  const manipulate = jest.mocked(ImageManipulator.manipulate);
+
+  beforeEach(() => jest.clearAllMocks());
+
+  test.each([
+    [2048, 1024, { width: 512, height: 256 }],
+    [600, 900, { width: 341, height: 512 }],
+    [300, 200, null],
+  ])('a %ix%i photo is scaled to fit 512x512 and saved as JPEG', async (width, height, size) => {
+    pick.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///big.png', width, height }],
+    } as never);
+    await expect(imagePicker.pickPhoto()).resolves.toBe('file:///cache/small.jpg');
+    expect(pick).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.85 });
+    const context = manipulate.mock.results.at(-1)!.value;
+    if (size) expect(context.resize).toHaveBeenLastCalledWith(size);
+    else expect(context.resize).not.toHaveBeenCalled();
+    const image = await context.renderAsync.mock.results.at(-1).value;
+    expect(image.saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.85 });
+  });
+
+  test('cancelling gives nothing', async () => {
+    pick.mockResolvedValue({ canceled: true, assets: null } as never);
+    await expect(imagePicker.pickPhoto()).resolves.toBeNull();
   });
 });
