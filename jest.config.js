@@ -7,6 +7,7 @@ const transformIgnorePatterns = [
 const nodeTests = [
   '<rootDir>/src/api.test.ts',
   '<rootDir>/src/join_target.test.ts',
+  '<rootDir>/src/class_controller_server.test.ts',
   '<rootDir>/devserver/**/*.test.ts',
 ];
 
@@ -16,7 +17,12 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/main.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '/src/api\\.test\\.ts$', '/src/join_target\\.test\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/src/api\\.test\\.ts$',
+        '/src/join_target\\.test\\.ts$',
+        '/src/class_controller_server\\.test\\.ts$',
+      ],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
     },

@@ -1,0 +1,140 @@
+// The class controller against the local class server over real HTTP, with the fake media room
+// standing in for LiveKit: a whole class, from entering to the host ending it. The server's
+// data messages are off here (no media server), so everything arrives through the state poll.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+import { VirelaneApi } from './api';
+import { ClassController } from './class_controller';
+import { fakeClassPlatform } from './testing/fake_class_platform';
+
+// The phone-only modules behind the default platform; this test hands in its own.
+jest.mock('react-native', () => ({ NativeModules: {}, Platform: { OS: 'web' } }));
+jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
+jest.mock('expo-image-picker', () => ({}));
+jest.mock('expo-image-manipulator', () => ({}));
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ startMedia: false, log: () => {} });
+  // The controller's poll timer stays still, so that each poll below runs exactly when asked.
+  jest.useFakeTimers({
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'Date',
+      'performance',
+      'hrtime',
+    ],
+  });
+});
+
+afterAll(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+async function admin(path: string, body: object = {}) {
+  const reply = await fetch(`${server.url}/admin/api${path}`, {
+    method: 'POST',
+    headers: { 'X-Host-Key': server.hostKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = await reply.json();
+  if (!reply.ok) throw new Error(json.error);
+  return json.class;
+}
+
+/** What the 5-second poll runs, waited for to its end; the poll's timer itself never fires here. */
+function refresh(controller: ClassController): Promise<void> {
+  return (controller as unknown as { _refresh(): Promise<void> })._refresh();
+}
+
+test('a whole class: roster, chat, hand, share permission, breakout, photo, end', async () => {
+  const { code } = await admin('/classes', { title: 'Chemistry', hostName: 'Dr. Sato' });
+  const api = new VirelaneApi(server.url);
+  await api.joinByCode(code, 'Ada');
+  const admission = await api.enter();
+  expect(admission.state).toBe('ready');
+
+  const fake = fakeClassPlatform();
+  fake.room.identityForToken = () => admission.identity ?? '';
+  const controller = new ClassController(api, fake.platform);
+  const notices: string[] = [];
+  controller.notices.subscribe((text) => notices.push(text));
+  const tick = () => refresh(controller);
+  await controller.start(admission);
+
+  expect(controller.connectionLost).toBe(false);
+  expect(fake.room.connects[0]).toEqual({ url: admission.url, token: admission.token });
+  const me = admission.identity!;
+  expect(controller.roster.find((entry) => entry.identity === me)?.name).toBe('Ada');
+
+  await admin(`/classes/${code}/chat`, { body: 'Welcome, everyone.' });
+  await tick();
+  // With nothing held yet, the first load takes the history and counts none of it as unread.
+  expect(controller.chat.map((message) => message.body)).toEqual(['Welcome, everyone.']);
+  expect(controller.unread).toBe(0);
+  await expect(controller.sendChat('Hello!')).resolves.toBe(true);
+  await admin(`/classes/${code}/chat`, { body: 'Open page 12.' });
+  await tick();
+  expect(controller.chat.map((message) => message.body)).toEqual([
+    'Welcome, everyone.',
+    'Hello!',
+    'Open page 12.',
+  ]);
+  expect(controller.unread).toBe(1);
+
+  await controller.toggleHand();
+  await tick();
+  expect(controller.handRaised).toBe(true);
+  expect(controller.roster.find((entry) => entry.identity === me)?.hand).toBe(true);
+  await admin(`/classes/${code}/lower-hand`, { identity: me });
+  await tick();
+  expect(controller.handRaised).toBe(false);
+
+  await controller.toggleShareRequest();
+  expect(controller.shareRequested).toBe(true);
+  await admin(`/classes/${code}/share`, { identity: me, allow: true });
+  await tick();
+  expect(controller.canShare).toBe(true);
+
+  await admin(`/classes/${code}/breakouts`, { groups: [{ name: 'Lab bench', members: [me] }] });
+  await tick();
+  expect(controller.target).not.toBe(0);
+  expect(fake.room.connects).toHaveLength(2);
+  await admin(`/classes/${code}/breakouts/close`);
+  await tick();
+  expect(controller.target).toBe(0);
+
+  const photo = join(mkdtempSync(join(tmpdir(), 'virelane-photo-')), 'me.jpg');
+  writeFileSync(photo, Buffer.from('ffd8ffe000104a464946', 'hex'));
+  fake.picker.next = pathToFileURL(photo).href;
+  await controller.choosePhoto();
+  expect(controller.hasMyPhoto).toBe(true);
+  const photoUrl = controller.photoFor(me)!;
+  const download = await fetch(photoUrl, { headers: api.imageHeaders });
+  expect(download.status).toBe(200);
+
+  await admin(`/classes/${code}/end`);
+  await tick();
+  expect(controller.endedMessage).toBe('This class has ended.');
+  expect(notices).toEqual([
+    'Request sent. The host will see it now.',
+    'The host allowed you to share your screen. Tap Share when ready.',
+    'You moved to Lab bench.',
+    'You are back in the main room.',
+    'Your photo is updated.',
+  ]);
+
+  await controller.leave();
+  controller.dispose();
+  expect(fake.service.calls.at(-1)).toBe('service.stop');
+});
