@@ -63,9 +63,13 @@ async function openPage(browser: Browser, query = ''): Promise<Page> {
   return page;
 }
 
-async function join(page: Page, room: string, identity: string) {
+async function join(page: Page, room: string, identity: string, autoSubscribe = true) {
   const jwt = await token(room, identity);
-  return page.evaluate(([url, t]) => window.lk.join(url, t), [media.url, jwt] as const);
+  return page.evaluate(([url, t, auto]) => window.lk.join(url, t, auto), [
+    media.url,
+    jwt,
+    autoSubscribe,
+  ] as const);
 }
 
 /** Two pages, alice and bob, in a fresh room. */
@@ -140,6 +144,23 @@ test('a fake camera published by one page plays on the other, and stops when unp
   await expect.poll(() => bob.evaluate(() => window.lk.videos())).toEqual([]);
   // The freed section carries the new camera track.
   await alice.evaluate(() => window.lk.camera());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.videoPlays('alice')), { timeout: 20_000 })
+    .toBe(true);
+});
+
+test('without autoSubscribe, a camera arrives once the subscriber asks for it', async ({
+  browser,
+}) => {
+  const room = `room-${++roomCount}`;
+  const alice = await openPage(browser);
+  const bob = await openPage(browser);
+  expect(await join(alice, room, 'alice')).toBe('connected');
+  expect(await join(bob, room, 'bob', false)).toBe('connected');
+  await alice.evaluate(() => window.lk.camera());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.subscribeCamera('alice')), { timeout: 20_000 })
+    .toBe(true);
   await expect
     .poll(() => bob.evaluate(() => window.lk.videoPlays('alice')), { timeout: 20_000 })
     .toBe(true);
@@ -228,7 +249,8 @@ for (const [cause, reason] of leaveCases) {
 declare global {
   interface Window {
     lk: {
-      join(url: string, token: string): Promise<string>;
+      join(url: string, token: string, autoSubscribe: boolean): Promise<string>;
+      subscribeCamera(identity: string): boolean;
       camera(): Promise<void>;
       unpublishCamera(): Promise<void>;
       screenShare(): Promise<void>;

@@ -52,7 +52,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     return room;
   };
 
-  const sockets = new WebSocketServer({ noServer: true });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
   const server = createServer((req, res) => {
     void handleHttp(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);

@@ -31,6 +31,9 @@ const CHANNELS = [
 ] as const;
 
 const GATHER_WAIT_MS = 2000;
+// Reliable packets held for a channel that has not opened yet; a client that never opens it
+// must not make the server hoard.
+const MAX_QUEUED = 256;
 
 /** A section of the client's offer as this server sees it. */
 export type Section = {
@@ -207,6 +210,7 @@ export class Peer {
     }
     if (kind === 'lossy') return;
     const queue = this.queued.get(kind) ?? [];
+    if (queue.length >= MAX_QUEUED) return;
     queue.push(data);
     this.queued.set(kind, queue);
   }

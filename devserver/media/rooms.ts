@@ -440,6 +440,9 @@ export class Participant {
       case 'trackSetting':
         this.trackSettings(message.value);
         break;
+      case 'subscription':
+        this.room.changeSubscriptions(this, message.value.trackSids, message.value.subscribe);
+        break;
       case 'leave':
         this.room.leave(this, null);
         break;
@@ -606,8 +609,10 @@ export class Participant {
     });
   }
 
-  subscribe(publisher: Participant, track: Published): boolean {
-    if (!this.canSubscribe || !this.autoSubscribe || this.down.has(track.info.sid)) return false;
+  /** Starts receiving a track; `asked` marks a subscription the client requested itself. */
+  subscribe(publisher: Participant, track: Published, asked = false): boolean {
+    if (!this.canSubscribe || this.down.has(track.info.sid)) return false;
+    if (!asked && !this.autoSubscribe) return false;
     this.down.set(track.info.sid, new DownTrack(publisher, track));
     return true;
   }
@@ -756,6 +761,21 @@ export class MediaRoom {
       }
       if (added) other.requestSections();
     }
+  }
+
+  changeSubscriptions(subscriber: Participant, trackSids: string[], subscribe: boolean) {
+    let changed = false;
+    for (const sid of trackSids) {
+      if (!subscribe) {
+        changed = subscriber.unsubscribe(sid) || changed;
+        continue;
+      }
+      for (const publisher of this.participants.values()) {
+        const track = publisher === subscriber ? undefined : publisher.published.get(sid);
+        if (track) changed = subscriber.subscribe(publisher, track, true) || changed;
+      }
+    }
+    if (changed) subscriber.requestSections();
   }
 
   dropSubscriptions(trackSid: string) {
