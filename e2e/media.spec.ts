@@ -101,6 +101,18 @@ test('both join as Connected, each sees the other, and other rooms stay apart', 
   expect(await alice.evaluate(() => window.lk.remotes())).toEqual(['bob']);
 });
 
+test('a forged token is refused as not allowed', async ({ browser }) => {
+  const page = await openPage(browser);
+  const forged = await new AccessToken(apiKey, 'not-the-secret-but-long-enough-anyway', {
+    identity: 'mallory',
+  });
+  forged.addGrant({ roomJoin: true, room: 'room-x' });
+  const jwt = await forged.toJwt();
+  expect(
+    await page.evaluate(([url, t]) => window.lk.joinError(url, t), [media.url, jwt] as const),
+  ).toEqual({ reason: 'NotAllowed', status: 401 });
+});
+
 test('server data arrives without a participant, to everyone or to the named ones', async ({
   browser,
 }) => {
@@ -251,6 +263,10 @@ declare global {
     lk: {
       join(url: string, token: string, autoSubscribe: boolean): Promise<string>;
       subscribeCamera(identity: string): boolean;
+      joinError(
+        url: string,
+        token: string,
+      ): Promise<{ reason: string; status: number | null } | null>;
       camera(): Promise<void>;
       unpublishCamera(): Promise<void>;
       screenShare(): Promise<void>;

@@ -64,7 +64,11 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'GET' && VALIDATE_PATHS.has(url.pathname)) {
       const claims = await auth.verifyJoin(url.searchParams.get('access_token'));
-      res.writeHead(claims ? 200 : 401, { 'Content-Type': 'text/plain' });
+      // The page that asks is served from another origin (the app's), and must read the status.
+      res.writeHead(claims ? 200 : 401, {
+        'Content-Type': 'text/plain',
+        'Access-Control-Allow-Origin': '*',
+      });
       res.end(claims ? 'success' : 'invalid token');
       return;
     }
