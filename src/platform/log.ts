@@ -24,8 +24,9 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-// Tests stay quiet unless VIRELANE_LOG=1 asks for the lines.
-const quiet = process.env.NODE_ENV === 'test' && process.env.VIRELANE_LOG !== '1';
+// Tests stay quiet unless VIRELANE_LOG=1 asks for the lines. A browser may have no `process`.
+const env = typeof process === 'undefined' ? undefined : process.env;
+const quiet = env?.NODE_ENV === 'test' && env?.VIRELANE_LOG !== '1';
 
 export const log: Log = {
   debug(line) {
