@@ -228,6 +228,20 @@ test('the microphone is heard on the other page and makes its owner the active s
   expect(await bob.evaluate(() => window.lk.state.speakers.flat().includes('bob'))).toBe(false);
 });
 
+test('after a lost signal socket the client joins again and carries on', async ({ browser }) => {
+  const { alice, bob } = await pair(browser);
+  await bob.evaluate(() => window.lk.dropSignal());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.reconnected), { timeout: 20_000 })
+    .toBe(1);
+  expect(await bob.evaluate(() => window.lk.connectionState())).toBe('connected');
+  await expect.poll(() => alice.evaluate(() => window.lk.remotes())).toEqual(['bob']);
+  await alice.evaluate(() => window.lk.send('still here'));
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.data))
+    .toEqual([{ text: 'still here', from: 'alice', topic: null }]);
+});
+
 const leaveCases = [
   ['removed by the server', 'PARTICIPANT_REMOVED'],
   ['room deleted', 'ROOM_DELETED'],
@@ -263,6 +277,8 @@ declare global {
     lk: {
       join(url: string, token: string, autoSubscribe: boolean): Promise<string>;
       subscribeCamera(identity: string): boolean;
+      dropSignal(): Promise<void>;
+      connectionState(): string;
       joinError(
         url: string,
         token: string,
@@ -282,6 +298,7 @@ declare global {
       state: {
         data: { text: string; from: string | null; topic: string | null }[];
         disconnectReason: number | null;
+        reconnected: number;
         speakers: string[][];
       };
     };

@@ -117,7 +117,8 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const sink = sinkFor(ws);
       if (request.reconnect) {
-        // Sessions are not kept across a lost socket, so a resume can only be refused.
+        // Sessions are not kept across a lost socket, so a resume is refused; livekit-client
+        // then joins afresh and reports the room as reconnected.
         sink.send({
           case: 'leave',
           value: new LeaveRequest({
