@@ -247,10 +247,6 @@ export class ClassController {
   };
 
   /** Grows by one at every notification. */
-  get version(): number {
-    return this._version;
-  }
-
   readonly getSnapshot = (): number => this._version;
 
   get notices(): Notices {
@@ -365,7 +361,7 @@ export class ClassController {
   }
 
   async leave(): Promise<void> {
-    this.cancelRefresh();
+    this._cancelRefresh();
     await this._teardownMedia();
     await this.api.leave();
   }
@@ -373,7 +369,7 @@ export class ClassController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.cancelRefresh();
+    this._cancelRefresh();
     if (this.reactionTimer !== null) clearTimeout(this.reactionTimer);
     this.reactionTimer = null;
     this.removeRoomChangeListener?.();
@@ -437,7 +433,7 @@ export class ClassController {
   private _finish(message: string): void {
     if (this.endedMessage !== null) return;
     this.endedMessage = message;
-    this.cancelRefresh();
+    this._cancelRefresh();
     void this._teardownMedia();
     this._changed();
   }
@@ -454,7 +450,7 @@ export class ClassController {
     await this.platform.wakeLock.keepScreenOn(false);
   }
 
-  private cancelRefresh(): void {
+  private _cancelRefresh(): void {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
   }
@@ -497,14 +493,14 @@ export class ClassController {
     // A reply that comes after the end or after the screen closed changes nothing.
     if (this.disposed || this.endedMessage !== null) return;
     try {
-      await this.applyState(state);
+      await this._applyState(state);
     } catch (error) {
       // A reply of the wrong shape abandons this poll; the next tick starts afresh.
       if (!(error instanceof _BadMessage)) throw error;
     }
   }
 
-  private async applyState(state: _Json): Promise<void> {
+  private async _applyState(state: _Json): Promise<void> {
     if (state.status === 'completed' || state.status === 'cancelled') {
       this._finish(_classEnded);
       return;
@@ -581,7 +577,7 @@ export class ClassController {
     }
     if (!_isObject(message)) return;
     try {
-      this.applyMessage(message);
+      this._applyMessage(message);
     } catch (error) {
       // A member of the wrong kind drops the rest of the message; what it changed stays.
       if (!(error instanceof _BadMessage)) throw error;
@@ -589,7 +585,7 @@ export class ClassController {
     this._changed();
   }
 
-  private applyMessage(message: _Json): void {
+  private _applyMessage(message: _Json): void {
     switch (message.type) {
       case 'chat':
         if (_isObject(message.message)) this._addChat(_chatMessage(message.message));
@@ -682,7 +678,7 @@ export class ClassController {
         await this._syncService();
       }
     }
-    await this.switchLocal('microphone', _micFailed);
+    await this._switchLocal('microphone', _micFailed);
   }
 
   async toggleCamera(): Promise<void> {
@@ -695,11 +691,11 @@ export class ClassController {
         return;
       }
     }
-    await this.switchLocal('camera', _cameraFailed);
+    await this._switchLocal('camera', _cameraFailed);
   }
 
   /** Switches to the opposite of the state at this moment, which an earlier wait may have changed. */
-  private async switchLocal(kind: 'microphone' | 'camera', failure: string): Promise<void> {
+  private async _switchLocal(kind: 'microphone' | 'camera', failure: string): Promise<void> {
     const local = this.room.localParticipant;
     try {
       if (kind === 'microphone') await local?.setMicrophoneEnabled(!local.isMicrophoneEnabled);
@@ -795,7 +791,7 @@ export class ClassController {
       // The history that exists when the user arrives never counts as unread. A message that
       // arrived while the history loaded is already in the list, so each is merged by id.
       let added = false;
-      for (const message of history) added = this.insertChat(message) || added;
+      for (const message of history) added = this._insertChat(message) || added;
       if (added) this._changed();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -803,7 +799,7 @@ export class ClassController {
   }
 
   /** Puts the message in its place by id; false when a message with its id is already there. */
-  private insertChat(message: ChatMessage): boolean {
+  private _insertChat(message: ChatMessage): boolean {
     const chat = this.chat;
     const id = message.id;
     if (chat.length === 0 || chat[chat.length - 1].id < id) {
@@ -823,7 +819,7 @@ export class ClassController {
   }
 
   private _addChat(message: ChatMessage): void {
-    if (!this.insertChat(message)) return;
+    if (!this._insertChat(message)) return;
     if (!this.chatOpen && message.identity !== this.myIdentity) this.unread += 1;
     this._changed();
   }
