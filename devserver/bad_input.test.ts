@@ -34,7 +34,7 @@ function post(path: string, body: object, bearer?: string) {
   });
 }
 
-function photoForm(field: string, bytes: Uint8Array) {
+function photoForm(field: string, bytes: Uint8Array<ArrayBuffer>) {
   const form = new FormData();
   form.append(field, new Blob([bytes]), 'me.png');
   return form;
