@@ -212,7 +212,7 @@ test('a camera and a screen share from one page both play on the other', async (
   }
 });
 
-test('the microphone is heard on the other page and makes its owner the active speaker', async ({
+test('the microphone is heard on the other page and makes its owner the active speaker until muted', async ({
   browser,
 }) => {
   const { alice, bob } = await pair(browser);
@@ -226,6 +226,9 @@ test('the microphone is heard on the other page and makes its owner the active s
     })
     .toBe(true);
   expect(await bob.evaluate(() => window.lk.state.speakers.flat().includes('bob'))).toBe(false);
+  await alice.evaluate(() => window.lk.microphone(false));
+  await expect.poll(() => bob.evaluate(() => window.lk.remoteMicMuted('alice'))).toBe(true);
+  await expect.poll(() => bob.evaluate(() => window.lk.activeSpeakers())).toEqual([]);
 });
 
 test('after a lost signal socket the client joins again and carries on', async ({ browser }) => {
@@ -286,7 +289,9 @@ declare global {
       camera(): Promise<void>;
       unpublishCamera(): Promise<void>;
       screenShare(): Promise<void>;
-      microphone(): Promise<void>;
+      microphone(on?: boolean): Promise<void>;
+      remoteMicMuted(identity: string): boolean | null;
+      activeSpeakers(): string[];
       audioEnergy(identity: string): Promise<number>;
       videos(): string[];
       setViewWidth(identity: string, width: number): boolean;
