@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { AccessToken, DataPacket_Kind, RoomServiceClient } from 'livekit-server-sdk';
+import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
 
 import { startMediaServer, type MediaServer } from '../devserver/media';
 
@@ -212,6 +212,26 @@ test('a camera and a screen share from one page both play on the other', async (
   }
 });
 
+test('revoking screen sharing through the room service stops the share', async ({ browser }) => {
+  const { room, alice, bob } = await pair(browser);
+  await alice.evaluate(() => window.lk.screenShare());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.videos()), { timeout: 20_000 })
+    .toEqual(['alice:screen_share']);
+  await service.updateParticipant(room, 'alice', {
+    permission: {
+      canPublish: true,
+      canSubscribe: true,
+      canPublishData: true,
+      canPublishSources: [TrackSource.CAMERA, TrackSource.MICROPHONE],
+    },
+  });
+  await expect
+    .poll(() => alice.evaluate(() => window.lk.state.localUnpublished))
+    .toEqual(['screen_share']);
+  await expect.poll(() => bob.evaluate(() => window.lk.videos())).toEqual([]);
+});
+
 test('the microphone is heard on the other page and makes its owner the active speaker until muted', async ({
   browser,
 }) => {
@@ -304,6 +324,7 @@ declare global {
         data: { text: string; from: string | null; topic: string | null }[];
         disconnectReason: number | null;
         reconnected: number;
+        localUnpublished: string[];
         speakers: string[][];
       };
     };
