@@ -215,6 +215,7 @@ class DownTrack {
   }
 
   attach(transceiver: RTCRtpTransceiver) {
+    this.detach();
     this.transceiver = transceiver;
     Peer.prepareSend(transceiver, `${this.publisher.sid}|${this.track.info.sid}`);
     this.offPli = transceiver.sender.onPictureLossIndication.subscribe(() =>
@@ -293,12 +294,20 @@ class DownTrack {
     this.tsOffset = (last.ts + step - rtp.header.timestamp) >>> 0;
   }
 
-  close() {
-    this.track.sinks.delete(this.sink);
+  /** Leaves the section, which the client has taken back or which goes to another track. */
+  detach() {
     this.offPli?.();
-    if (this.transceiver) Peer.release(this.transceiver);
+    this.offPli = undefined;
     this.transceiver = undefined;
     this.live = false;
+    this.rid = null;
+    this.switching = null;
+  }
+
+  close() {
+    this.track.sinks.delete(this.sink);
+    if (this.transceiver) Peer.release(this.transceiver);
+    this.detach();
   }
 }
 
@@ -565,10 +574,7 @@ export class Participant {
       if (!down.transceiver) continue;
       const section = sections.find((s) => s.transceiver === down.transceiver);
       if (section?.clientReceives) taken.add(down.transceiver);
-      else {
-        down.transceiver = undefined;
-        down.live = false;
-      }
+      else down.detach();
     }
     for (const track of this.published.values()) {
       if (track.transceiver) taken.add(track.transceiver);
