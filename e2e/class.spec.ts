@@ -1,0 +1,169 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import {
+  admit,
+  allowShare,
+  createClass,
+  endClass,
+  getClass,
+  lowerHand,
+  waitForParticipant,
+} from './admin';
+
+// The class screen in Chromium against the local class server and its LiveKit stand-in, with the
+// fake camera and microphone. Other participants are the app in pages of their own; the host acts
+// through the host console or the admin API.
+
+async function openJoinScreen(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Join a class' }).click();
+  await expect(page.getByLabel('Meeting link, code or ID')).toBeVisible();
+}
+
+async function joinByLink(page: Page, link: string, name: string) {
+  await openJoinScreen(page);
+  await page.getByLabel('Meeting link, code or ID').fill(link);
+  await page.getByLabel('Your name').fill(name);
+  await page.getByRole('button', { name: 'Join' }).click();
+}
+
+/** A page of its own, as a second phone would be. */
+async function newPage(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  return context.newPage();
+}
+
+async function openHostConsole(browser: Browser, code: string) {
+  const host = await newPage(browser);
+  await host.goto('/host');
+  await host.getByLabel('Host key').fill(process.env.E2E_HOST_KEY!);
+  await host.getByRole('button', { name: 'Open' }).click();
+  await host.locator(`[data-code="${code}"]`).click();
+  return host;
+}
+
+/** Whether the stage's main area plays a video with real frames. */
+function mainVideoPlays(page: Page) {
+  return page
+    .getByTestId('stage-main')
+    .locator('video')
+    .evaluateAll((videos) =>
+      videos.some((v) => (v as HTMLVideoElement).videoWidth > 0 && !(v as HTMLVideoElement).paused),
+    );
+}
+
+test.afterEach(async ({ browser }) => {
+  for (const context of browser.contexts()) await context.close();
+});
+
+test('admitted into the class: title, own tile, chat both ways, the hand lowered, the end', async ({
+  page,
+  browser,
+}) => {
+  const title = 'Physics: Waves and sound';
+  const room = await createClass({ title, hostName: 'Dr Rao', admissionMode: 'host' });
+  await joinByLink(page, room.link, 'Ada Lovelace');
+  const person = await waitForParticipant(room.code, 'Ada Lovelace');
+  await admit(room.code, person.identity);
+
+  await expect(page.getByText(title)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Waiting for others to join…')).toBeVisible();
+  await expect(page.getByTestId('strip').getByText('You', { exact: true })).toBeVisible();
+  await waitForParticipant(room.code, 'Ada Lovelace', { entered: true });
+
+  const host = await openHostConsole(browser, room.code);
+  await host.getByLabel('Message as the host').fill('Welcome, everyone');
+  await host.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('button', { name: 'Chat' }).getByText('1')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Chat' }).click();
+  const panel = page.getByTestId('class-panel');
+  await expect(panel.getByText('Welcome, everyone')).toBeVisible();
+  await panel.getByLabel('Message everyone').fill('  Hello from Ada  ');
+  await panel.getByLabel('Message everyone').press('Enter');
+  await expect(panel.getByText('Hello from Ada', { exact: true })).toBeVisible();
+  await expect(panel.getByLabel('Message everyone')).toHaveValue('');
+  await host.locator('#refresh').click();
+  await expect(host.getByText('Hello from Ada')).toBeVisible();
+
+  // A tap above the sheet closes it.
+  await page.mouse.click(195, 40);
+  await expect(panel).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Hand' }).click();
+  await expect.poll(async () => (await getClass(room.code)).participants[0].hand).toBe(true);
+  await lowerHand(room.code, person.identity);
+  await expect(page.getByText('The host lowered your hand.')).toBeVisible();
+
+  await endClass(room.code);
+  await expect(page.getByText('This class has ended.')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByLabel('Meeting link, code or ID')).toHaveValue('');
+});
+
+test('leaving after confirming returns to the join screen with link and passcode empty', async ({
+  page,
+}) => {
+  const title = 'Art: Colour theory';
+  const room = await createClass({ title, admissionMode: 'everyone', passcode: '112233' });
+  await openJoinScreen(page);
+  await page.getByLabel('Meeting link, code or ID').fill(room.meetingId!);
+  await page.getByLabel('Passcode').fill('112233');
+  await page.getByLabel('Your name').fill('Frida Kahlo');
+  await page.getByRole('button', { name: 'Join' }).click();
+  await expect(page.getByText(title)).toBeVisible({ timeout: 15_000 });
+
+  await page.getByRole('button', { name: 'Leave' }).click();
+  await expect(page.getByText('Leave this class?')).toBeVisible();
+  await page.getByRole('button', { name: 'Stay' }).click();
+  await expect(page.getByText('Leave this class?')).toHaveCount(0);
+  await expect(page.getByText(title)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Leave' }).click();
+  await page.getByTestId('leave-dialog').getByRole('button', { name: 'Leave' }).click();
+  await expect(page.getByLabel('Meeting link, code or ID')).toHaveValue('');
+  await expect(page.getByLabel('Passcode')).toHaveCount(0);
+  await expect(page.getByLabel('Your name')).toHaveValue('Frida Kahlo');
+  await expect.poll(async () => (await getClass(room.code)).participants[0].left).toBe(true);
+});
+
+test("another participant's camera fills the spotlight, its avatar follows, then its screen", async ({
+  page,
+  browser,
+}) => {
+  const room = await createClass({ title: 'Biology: Cells', admissionMode: 'everyone' });
+  await joinByLink(page, room.link, 'Ada Lovelace');
+  await expect(page.getByText('Waiting for others to join…')).toBeVisible({ timeout: 15_000 });
+
+  const bob = await newPage(browser);
+  await joinByLink(bob, room.link, 'Bob Marley');
+  // The own tile comes with the connected room; before it the media buttons do nothing.
+  await expect(bob.getByTestId('strip').getByText('You', { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(bob.getByTestId('stage-main').getByText('Ada Lovelace')).toBeVisible();
+  await expect(page.getByTestId('stage-main').getByText('Bob Marley')).toBeVisible({
+    timeout: 15_000,
+  });
+
+  await bob.getByRole('button', { name: 'Camera' }).click();
+  await expect.poll(() => mainVideoPlays(page), { timeout: 20_000 }).toBe(true);
+  await expect(page.getByTestId('stage-main').getByTestId('avatar')).toHaveCount(0);
+
+  await bob.getByRole('button', { name: 'Camera' }).click();
+  await expect(page.getByTestId('stage-main').getByTestId('avatar')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('stage-main').getByText('B', { exact: true })).toBeVisible();
+
+  const bobIdentity = (await waitForParticipant(room.code, 'Bob Marley')).identity;
+  await allowShare(room.code, bobIdentity);
+  await expect(
+    bob.getByText('The host allowed you to share your screen. Tap Share when ready.'),
+  ).toBeVisible();
+  await bob.getByRole('button', { name: 'Share' }).click();
+  await bob.getByText('Entire screen').click();
+  await expect(bob.getByText('You are sharing your screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Bob Marley is sharing')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => mainVideoPlays(page), { timeout: 20_000 }).toBe(true);
+});
