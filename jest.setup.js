@@ -17,6 +17,7 @@ jest.mock('@livekit/react-native', () => ({
 }));
 jest.mock('@livekit/react-native-webrtc', () => ({}));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
