@@ -232,6 +232,28 @@ test('revoking screen sharing through the room service stops the share', async (
   await expect.poll(() => bob.evaluate(() => window.lk.videos())).toEqual([]);
 });
 
+test('more videos than pre-made sections reach a subscriber, which is asked for more', async ({
+  browser,
+}) => {
+  const { room, alice, bob } = await pair(browser);
+  const carol = await openPage(browser);
+  expect(await join(carol, room, 'carol')).toBe('connected');
+  for (const page of [alice, carol]) {
+    await page.evaluate(() => window.lk.camera());
+    await page.evaluate(() => window.lk.screenShare());
+  }
+  const all = ['alice:camera', 'alice:screen_share', 'carol:camera', 'carol:screen_share'];
+  await expect.poll(() => bob.evaluate(() => window.lk.videos()), { timeout: 30_000 }).toEqual(all);
+  for (const key of all) {
+    const [identity, source] = key.split(':');
+    await expect
+      .poll(() => bob.evaluate(([i, s]) => window.lk.videoPlays(i, s), [identity, source]), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+  }
+});
+
 test('the microphone is heard on the other page and makes its owner the active speaker until muted', async ({
   browser,
 }) => {
