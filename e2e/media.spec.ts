@@ -161,6 +161,25 @@ test('a fake camera published by one page plays on the other, and stops when unp
     .toBe(true);
 });
 
+test('a client without CompressionStream joins with a plain request and gets media', async ({
+  browser,
+}) => {
+  const room = `room-${++roomCount}`;
+  const alice = await openPage(browser);
+  const bob = await openPage(browser, '?plain=1');
+  expect(await bob.evaluate(() => 'CompressionStream' in window)).toBe(false);
+  expect(await join(alice, room, 'alice')).toBe('connected');
+  expect(await join(bob, room, 'bob')).toBe('connected');
+  await alice.evaluate(() => window.lk.camera());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.videoPlays('alice')), { timeout: 20_000 })
+    .toBe(true);
+  await bob.evaluate(() => window.lk.send('plain hello'));
+  await expect
+    .poll(() => alice.evaluate(() => window.lk.state.data))
+    .toEqual([{ text: 'plain hello', from: 'bob', topic: null }]);
+});
+
 test('without autoSubscribe, a camera arrives once the subscriber asks for it', async ({
   browser,
 }) => {
