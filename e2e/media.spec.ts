@@ -161,12 +161,18 @@ test('a fake camera published by one page plays on the other, and stops when unp
     .toBe(true);
 });
 
-test('a client without CompressionStream joins with a plain request and gets media', async ({
-  browser,
-}) => {
+test.describe('clients that join the way React Native does', () => {
+  for (const query of ['?plain=1', '?native=1']) {
+    test(`${query}: the join works and media and data flow`, async ({ browser }) => {
+      await joinAndExchange(browser, query);
+    });
+  }
+});
+
+async function joinAndExchange(browser: Browser, query: string) {
   const room = `room-${++roomCount}`;
   const alice = await openPage(browser);
-  const bob = await openPage(browser, '?plain=1');
+  const bob = await openPage(browser, query);
   expect(await bob.evaluate(() => 'CompressionStream' in window)).toBe(false);
   expect(await join(alice, room, 'alice')).toBe('connected');
   expect(await join(bob, room, 'bob')).toBe('connected');
@@ -178,7 +184,7 @@ test('a client without CompressionStream joins with a plain request and gets med
   await expect
     .poll(() => alice.evaluate(() => window.lk.state.data))
     .toEqual([{ text: 'plain hello', from: 'bob', topic: null }]);
-});
+}
 
 test('without autoSubscribe, a camera arrives once the subscriber asks for it', async ({
   browser,
