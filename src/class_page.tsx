@@ -259,6 +259,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: classBackground },
   stageArea: { flex: 1 },
   reaction: { position: 'absolute', left: 12, top: 12 },
-  noticeWrapper: { paddingLeft: 12, paddingRight: 12, paddingBottom: 92 },
+  // Floats above the control bar, 12 in from each side.
+  noticeWrapper: { left: 12, right: 12, bottom: 92, width: 'auto' },
   notice: { margin: 0 },
 });
