@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { brandNavy } from './colors';
 
@@ -25,7 +25,8 @@ export const Avatar = memo(function Avatar({ photo, headers, initial, radius, sp
     Animated.timing(ring, {
       toValue: speaking ? 1 : 0,
       duration: ringMs,
-      useNativeDriver: true,
+      // Browsers have no native animation driver; there the ring animates from JS.
+      useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [speaking, ring]);
 

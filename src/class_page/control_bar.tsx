@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ShareState, type ClassController } from '../class_controller';
@@ -37,34 +37,65 @@ export function ControlBar({ controller: c, onShare, onPanel, onLeave }: Props) 
   const toggleMic = useCallback(() => void c.toggleMic(), [c]);
   const toggleCamera = useCallback(() => void c.toggleCamera(), [c]);
   const toggleHand = useCallback(() => void c.toggleHand(), [c]);
-  const share = c.shareState;
-  const sharing = share === ShareState.sharing;
+  return (
+    <Buttons
+      micOn={c.micOn}
+      cameraOn={c.cameraOn}
+      shareState={c.shareState}
+      shareStarting={c.shareStarting}
+      handRaised={c.handRaised}
+      unread={c.unread}
+      toggleMic={toggleMic}
+      toggleCamera={toggleCamera}
+      toggleHand={toggleHand}
+      onShare={onShare}
+      onPanel={onPanel}
+      onLeave={onLeave}
+    />
+  );
+}
+
+type ButtonsProps = Pick<
+  ControlBarState,
+  'micOn' | 'cameraOn' | 'shareState' | 'shareStarting' | 'handRaised' | 'unread'
+> & {
+  toggleMic: () => void;
+  toggleCamera: () => void;
+  toggleHand: () => void;
+  onShare: () => void;
+  onPanel: () => void;
+  onLeave: () => void;
+};
+
+/** The six buttons, redrawn only when what they show has changed. */
+const Buttons = memo(function Buttons(p: ButtonsProps) {
+  const sharing = p.shareState === ShareState.sharing;
   return (
     <View style={styles.bar}>
       <RoundButton
-        icon={c.micOn ? 'mic' : 'mic-off'}
+        icon={p.micOn ? 'mic' : 'mic-off'}
         label="Mic"
-        off={!c.micOn}
-        onTap={toggleMic}
+        off={!p.micOn}
+        onTap={p.toggleMic}
       />
       <RoundButton
-        icon={c.cameraOn ? 'videocam' : 'videocam-off'}
+        icon={p.cameraOn ? 'videocam' : 'videocam-off'}
         label="Camera"
-        off={!c.cameraOn}
-        onTap={toggleCamera}
+        off={!p.cameraOn}
+        onTap={p.toggleCamera}
       />
       <RoundButton
         icon={sharing ? 'stop-screen-share' : 'screen-share'}
-        label={shareLabels[share]}
-        active={share === ShareState.asked || sharing}
-        onTap={c.shareStarting ? undefined : onShare}
+        label={shareLabels[p.shareState]}
+        active={p.shareState === ShareState.asked || sharing}
+        onTap={p.shareStarting ? undefined : p.onShare}
       />
-      <RoundButton icon="front-hand" label="Hand" active={c.handRaised} onTap={toggleHand} />
-      <RoundButton icon="chat" label="Chat" badge={c.unread} onTap={onPanel} />
-      <RoundButton icon="call-end" label="Leave" danger onTap={onLeave} />
+      <RoundButton icon="front-hand" label="Hand" active={p.handRaised} onTap={p.toggleHand} />
+      <RoundButton icon="chat" label="Chat" badge={p.unread} onTap={p.onPanel} />
+      <RoundButton icon="call-end" label="Leave" danger onTap={p.onLeave} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -235,7 +235,6 @@ const renderStripTile: ListRenderItem<PersonTileProps> = ({ item }) => (
 );
 
 const stripKey = (item: PersonTileProps) => item.identity;
-const Gap = () => <View style={styles.gap} />;
 
 /** The band of small tiles; only the ones in view and a short way either side are built. */
 const stripLayout = (_: unknown, index: number) => ({
@@ -254,7 +253,6 @@ const Strip = memo(
           data={tiles}
           renderItem={renderStripTile}
           keyExtractor={stripKey}
-          ItemSeparatorComponent={Gap}
           getItemLayout={stripLayout}
           initialNumToRender={5}
           maxToRenderPerBatch={5}
@@ -277,7 +275,6 @@ const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   waitingText: { color: white70, textAlign: 'center' },
   strip: { height: 92 },
-  stripContent: { paddingHorizontal: stripInset, paddingVertical: 4 },
+  stripContent: { paddingHorizontal: stripInset, paddingVertical: 4, columnGap: stripGap },
   stripTile: { width: stripTileWidth, height: 84 },
-  gap: { width: stripGap },
 });
