@@ -1,10 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { advance, flush, me, openClass } from './class_page/harness';
+import { ticketToken } from './testing/fake_class_server';
 
 beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => jest.useFakeTimers());
@@ -19,10 +21,15 @@ async function back(navigation: { goBack(): void }) {
 }
 
 test('the class screen shows the title, the head count and the own tile', async () => {
-  const { room } = await openClass();
+  const { room, api } = await openClass({ roster: [{ ...me, avatar: 'v1' }] });
   expect(screen.getByText('Biology')).toBeTruthy();
   expect(screen.getByText('Waiting for others to join…')).toBeTruthy();
   expect(screen.getByText('You')).toBeTruthy();
+  // The own photo comes with the class ticket's bearer token.
+  expect(within(screen.getByTestId('strip')).UNSAFE_getByType(Image).props.source).toEqual({
+    uri: api.avatarUrl('me', 'v1'),
+    headers: { Authorization: `Bearer ${ticketToken}` },
+  });
   expect(screen.getByText('1')).toBeTruthy();
   await act(async () => void room.addRemote('bob', 'Bob'));
   expect(screen.getByText('2')).toBeTruthy();

@@ -157,6 +157,8 @@ export function ClassPage({ api, admission }: Props) {
       Gesture.Tap()
         .runOnJS(true)
         .enabled(landscape)
+        // A finger that pans the shared screen or scrolls the strip is not a tap.
+        .maxDistance(10)
         .withTestId('stage-tap')
         .onEnd((_e, success) => {
           if (success) setShowControls((shown) => !shown);

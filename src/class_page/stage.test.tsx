@@ -1,5 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ClassController } from '../class_controller';
 import { fakeClassPlatform } from '../testing/fake_class_platform';
@@ -183,4 +187,52 @@ test('the speaking border shows only with video; without video the avatar glows 
   const quiet = within(screen.getByTestId('tile:n'));
   expect(quiet.queryByTestId('speaking-border')).toBeNull();
   expect(quiet.getByTestId('avatar')).toBeTruthy();
+});
+
+test("a photo is loaded with the ticket's bearer token; a long name stays on one line", async () => {
+  const { c } = await classWith([{ id: 'a', name: 'Alexandra Montgomery-Fitzwilliam the Third' }]);
+  c.roster[1].avatar = 'v3';
+  show(c);
+  const tile = within(main().getByTestId('tile:a'));
+  const photo = tile.UNSAFE_getByType(Image);
+  expect(photo.props.source).toEqual({
+    uri: c.api.avatarUrl('a', 'v3'),
+    headers: { Authorization: 'Bearer t' },
+  });
+  expect(tile.getByText('A')).toBeTruthy();
+  expect(tile.getByText('Alexandra Montgomery-Fitzwilliam the Third').props).toMatchObject({
+    numberOfLines: 1,
+    ellipsizeMode: 'tail',
+  });
+});
+
+test('the shared screen zooms up to four times and no further, nor below its fitted size', async () => {
+  const { c, room } = await classWith([{ id: 'a', name: 'Ann' }]);
+  room.publishRemoteVideo('a', Track.Source.ScreenShare);
+  show(c);
+  const scale = () => {
+    const zoomed = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type !== 'string' &&
+        Array.isArray(StyleSheet.flatten(node.props.style)?.transform),
+    )[0];
+    const transform = StyleSheet.flatten(zoomed.props.style).transform as Record<string, unknown>[];
+    const value = transform.find((part) => 'scale' in part)!.scale as { __getValue(): number };
+    return value.__getValue();
+  };
+  const pinch = (factor: number) =>
+    act(() =>
+      fireGestureHandler(getByGestureTestId('share-pinch'), [
+        { state: State.BEGAN, scale: 1 },
+        { state: State.ACTIVE, scale: 1 },
+        { state: State.ACTIVE, scale: factor },
+        { state: State.END, scale: factor },
+      ]),
+    );
+  pinch(2.5);
+  expect(scale()).toBeCloseTo(2.5);
+  pinch(10);
+  expect(scale()).toBe(4);
+  pinch(0.01);
+  expect(scale()).toBe(1);
 });

@@ -62,6 +62,7 @@ export function ZoomView({ children }: { children: ReactNode }) {
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
       .runOnJS(true)
+      .withTestId('share-pinch')
       .onStart(() => zoom.begin())
       .onUpdate((e) => zoom.pinch(e.scale));
     const pan = Gesture.Pan()
