@@ -89,7 +89,10 @@ test('alone: the waiting text, and the own tile in the strip named "You"', async
   show(c);
   expect(main().getByText('Waiting for others to join…')).toBeTruthy();
   expect(stripIds()).toEqual(['me']);
-  expect(within(screen.getByTestId('strip')).getByText('You')).toBeTruthy();
+  const own = within(screen.getByTestId('tile:me'));
+  expect(own.getByText('You')).toBeTruthy();
+  // The initial is that of the name the tile shows.
+  expect(own.getByText('Y')).toBeTruthy();
 });
 
 test('before the room connects: the waiting text and no strip', async () => {

@@ -166,7 +166,7 @@ export const Stage = memo(function Stage({ controller: c, headers, showStrip }: 
       trackSid: tile.camera?.trackSid,
       speaking: c.isSpeaking(identity),
       muted: !tile.participant.isMicrophoneEnabled,
-      initial: cache.initial(nameOf(tile.participant)),
+      initial: cache.initial(name),
       photo: c.photoFor(identity) ?? null,
       headers,
     });
