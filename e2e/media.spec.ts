@@ -9,6 +9,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
 
 import { startMediaServer, type MediaServer } from '../devserver/media';
+import { roomOptions, screenShareCapture } from '../src/platform/livekit_room';
 
 const apiKey = 'devkey';
 const apiSecret = 'media-test-secret-that-is-long-enough';
@@ -279,6 +280,41 @@ test('more videos than pre-made sections reach a subscriber, which is asked for 
   }
 });
 
+test("with the app's own room options, camera, microphone and screen share all arrive", async ({
+  browser,
+}) => {
+  const room = `room-${++roomCount}`;
+  const alice = await openPage(browser);
+  const bob = await openPage(browser);
+  // Plain data, as it crosses into the page.
+  const options: unknown = JSON.parse(JSON.stringify(roomOptions));
+  for (const page of [alice, bob]) {
+    await page.evaluate((o) => window.lk.configure(o), options);
+  }
+  expect(await join(alice, room, 'alice')).toBe('connected');
+  expect(await join(bob, room, 'bob')).toBe('connected');
+  await alice.evaluate(() => window.lk.camera());
+  await alice.evaluate(() => window.lk.microphone());
+  const capture: unknown = JSON.parse(JSON.stringify(screenShareCapture));
+  await alice.evaluate((o) => window.lk.screenShare(o), capture);
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.videos()), { timeout: 20_000 })
+    .toEqual(['alice:camera', 'alice:screen_share']);
+  for (const source of ['camera', 'screen_share']) {
+    await expect
+      .poll(() => bob.evaluate((s) => window.lk.videoPlays('alice', s), source), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+  }
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.audioEnergy('alice')), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.activeSpeakers()), { timeout: 20_000 })
+    .toEqual(['alice']);
+});
+
 test('the microphone is heard on the other page and makes its owner the active speaker until muted', async ({
   browser,
 }) => {
@@ -355,7 +391,8 @@ declare global {
       ): Promise<{ reason: string; status: number | null } | null>;
       camera(): Promise<void>;
       unpublishCamera(): Promise<void>;
-      screenShare(): Promise<void>;
+      configure(options: unknown): void;
+      screenShare(options?: unknown): Promise<void>;
       microphone(on?: boolean): Promise<void>;
       remoteMicMuted(identity: string): boolean | null;
       activeSpeakers(): string[];
