@@ -23,6 +23,8 @@ export type MediaServerOptions = {
   port: number;
   apiKey: string;
   apiSecret: string;
+  /** How long a client may stay silent before it counts as gone; tests shorten it. */
+  silenceMs?: number;
 };
 
 export type MediaServer = { url: string; close(): Promise<void> };
@@ -31,6 +33,9 @@ const SIGNAL_PATHS = new Set(['/rtc', '/rtc/v1']);
 const VALIDATE_PATHS = new Set(['/rtc/validate', '/rtc/v1/validate']);
 const TWIRP_PREFIX = '/twirp/livekit.RoomService/';
 const MAX_BODY = 1 << 20;
+// livekit-client pings every 5 s and gives up after 15 s; a socket silent for longer has a
+// client that is gone without closing it.
+const SILENCE_MS = 20_000;
 
 export async function startMediaServer(options: MediaServerOptions): Promise<MediaServer> {
   const auth = new Auth(options.apiKey, options.apiSecret);
@@ -136,12 +141,25 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   }
 
   function attach(ws: WebSocket, participant: Participant) {
+    const silenceMs = options.silenceMs ?? SILENCE_MS;
+    let heardAt = Date.now();
+    const watch = setInterval(
+      () => {
+        if (Date.now() - heardAt > silenceMs) ws.terminate();
+      },
+      Math.max(10, Math.floor(silenceMs / 4)),
+    );
     ws.on('message', (data: Buffer, isBinary: boolean) => {
+      heardAt = Date.now();
       const request = readSignalRequest(isBinary ? data : data.toString());
       if (request) participant.handle(request);
     });
-    ws.on('close', () => participant.room.leave(participant, null));
-    ws.on('error', () => participant.room.leave(participant, null));
+    const gone = () => {
+      clearInterval(watch);
+      participant.room.leave(participant, null);
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
   }
 
   await new Promise<void>((resolve, reject) => {

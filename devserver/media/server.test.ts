@@ -195,6 +195,35 @@ test('UpdateParticipant changes permissions and tells the participant', async ()
   ]);
 });
 
+test('a client that falls silent is dropped, and the room sees it go', async () => {
+  await server.close();
+  server = await startMediaServer({
+    host: '127.0.0.1',
+    port: 0,
+    apiKey,
+    apiSecret,
+    silenceMs: 300,
+  });
+  service = new RoomServiceClient(server.url, apiKey, apiSecret, { failover: false });
+  const ann = await join('main', 'ann');
+  const bob = await join('main', 'bob');
+  await ann.client.next('update');
+  const pinging = setInterval(
+    () => ann.client.send({ case: 'pingReq', value: new Ping({ timestamp: 1n }) }),
+    50,
+  );
+  try {
+    await bob.client.closed;
+    const update = await ann.client.next('update');
+    expect(update.participants.map((p) => [p.identity, p.state])).toEqual([
+      ['bob', ParticipantInfo_State.DISCONNECTED],
+    ]);
+    expect((await service.listParticipants('main')).map((p) => p.identity)).toEqual(['ann']);
+  } finally {
+    clearInterval(pinging);
+  }
+});
+
 test('a resume is refused, since sessions do not outlive their socket', async () => {
   const client = await open(await token(joinGrant('main')), true);
   expect((await client.next('leave')).reason).toBe(DisconnectReason.STATE_MISMATCH);
