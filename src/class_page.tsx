@@ -177,6 +177,20 @@ export function ClassPage({ api, admission }: Props) {
     return false;
   };
 
+  // A notice floats over the class panel while it is open, where it would otherwise be hidden.
+  const noticeView = notice && (
+    <Snackbar
+      key={notice.id}
+      visible
+      duration={noticeMs}
+      onDismiss={() => setNotice((shown) => (shown?.id === notice.id ? null : shown))}
+      wrapperStyle={styles.noticeWrapper}
+      style={styles.notice}
+    >
+      {notice.text}
+    </Snackbar>
+  );
+
   if (ended !== null) {
     return <EndedView message={ended} onClose={() => void leave()} />;
   }
@@ -199,7 +213,7 @@ export function ClassPage({ api, admission }: Props) {
         <ControlBar controller={c} onShare={share} onPanel={openPanel} onLeave={askToLeave} />
       )}
       {panelOpen && (
-        <Sheet onDismiss={closePanel} testID="class-panel">
+        <Sheet onDismiss={closePanel} testID="class-panel" overlay={noticeView}>
           <ClassPanel controller={c} headers={headers} />
         </Sheet>
       )}
@@ -224,18 +238,7 @@ export function ClassPage({ api, admission }: Props) {
           </Dialog>
         </Portal>
       )}
-      {notice && (
-        <Snackbar
-          key={notice.id}
-          visible
-          duration={noticeMs}
-          onDismiss={() => setNotice((shown) => (shown?.id === notice.id ? null : shown))}
-          wrapperStyle={styles.noticeWrapper}
-          style={styles.notice}
-        >
-          {notice.text}
-        </Snackbar>
-      )}
+      {!panelOpen && noticeView}
     </SafeAreaView>
   );
 }

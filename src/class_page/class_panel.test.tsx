@@ -65,7 +65,10 @@ describe('the message field', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Send')));
     await flush();
     expect(field().props.value).toBe('hello');
-    expect(screen.getByText('The chat is closed.')).toBeTruthy();
+    // The reason floats over the open panel rather than under it.
+    expect(
+      within(screen.getByTestId('class-panel-screen')).getByText('The chat is closed.'),
+    ).toBeTruthy();
     await act(async () => fireEvent(field(), 'submitEditing'));
     await flush();
     expect(server.sent('POST /chat')).toHaveLength(2);

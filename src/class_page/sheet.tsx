@@ -6,6 +6,8 @@ type Props = {
   /** Called for a tap outside the sheet and for the back action. */
   onDismiss: () => void;
   children: ReactNode;
+  /** Floats over the sheet, such as a notice that would otherwise be hidden under it. */
+  overlay?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -14,11 +16,11 @@ type Props = {
  * A modal bottom sheet as tall as its content, inside the safe area. React Native's own modal
  * is used because it opens and closes dependably on every platform.
  */
-export function Sheet({ onDismiss, children, style, testID }: Props) {
+export function Sheet({ onDismiss, children, overlay, style, testID }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
-      <View style={styles.screen}>
+      <View style={styles.screen} testID={testID && `${testID}-screen`}>
         <Pressable
           style={styles.outside}
           onPress={onDismiss}
@@ -32,6 +34,7 @@ export function Sheet({ onDismiss, children, style, testID }: Props) {
           <View style={styles.handle} />
           {children}
         </View>
+        {overlay}
       </View>
     </Modal>
   );
