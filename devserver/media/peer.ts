@@ -179,13 +179,13 @@ export class Peer {
   }
 
   private openChannels() {
-    for (const spec of CHANNELS) {
-      const channel = this.pc.createDataChannel(spec.label, {
-        ...spec.options,
+    for (const fixed of CHANNELS) {
+      const channel = this.pc.createDataChannel(fixed.label, {
+        ...fixed.options,
         negotiated: true,
-        id: spec.id,
+        id: fixed.id,
       });
-      const kind = spec.kind;
+      const kind = fixed.kind;
       if (!kind) continue;
       this.channels.set(kind, channel);
       channel.onMessage.subscribe((data) => {
