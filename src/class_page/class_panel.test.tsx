@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { advance, flush, me, openClass, type RosterJson } from './harness';
 
@@ -90,6 +91,19 @@ describe('the message field', () => {
     fireEvent.changeText(field(), 'b'.repeat(1200));
     expect(field().props.value).toBe('b'.repeat(1000));
   });
+});
+
+test('the panel takes 70 % of the screen and rises above the keyboard', async () => {
+  await openPanel();
+  const height = Dimensions.get('window').height * 0.7;
+  const sheet = () => StyleSheet.flatten(screen.getByTestId('class-panel-content').props.style);
+  expect(sheet()).toMatchObject({ height, marginBottom: 0 });
+  await act(async () =>
+    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }),
+  );
+  expect(sheet()).toMatchObject({ height, marginBottom: 300 });
+  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+  expect(sheet().marginBottom).toBe(0);
 });
 
 test('messages show the sender, " (Host)" for the host, and the body', async () => {

@@ -128,7 +128,10 @@ export function ClassPanel({ controller: c, headers }: Props) {
     );
 
   return (
-    <View style={[styles.panel, { height: height * 0.7, marginBottom: keyboard }]}>
+    <View
+      style={[styles.panel, { height: height * 0.7, marginBottom: keyboard }]}
+      testID="class-panel-content"
+    >
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
