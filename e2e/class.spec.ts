@@ -127,7 +127,7 @@ test('leaving after confirming returns to the join screen with link and passcode
   await expect.poll(async () => (await getClass(room.code)).participants[0].left).toBe(true);
 });
 
-test("another participant's camera fills the spotlight, its avatar follows, then its screen", async ({
+test("another participant's camera fills the spotlight, its avatar follows, its voice plays, then its screen", async ({
   page,
   browser,
 }) => {
@@ -155,6 +155,20 @@ test("another participant's camera fills the spotlight, its avatar follows, then
     timeout: 15_000,
   });
   await expect(page.getByTestId('stage-main').getByText('B', { exact: true })).toBeVisible();
+
+  // Bob's voice plays on Ada's page.
+  await bob.getByRole('button', { name: 'Mic' }).click();
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('audio')
+          .evaluateAll((all) =>
+            all.some((a) => !(a as HTMLAudioElement).paused && !!(a as HTMLAudioElement).srcObject),
+          ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 
   const bobIdentity = (await waitForParticipant(room.code, 'Bob Marley')).identity;
   await allowShare(room.code, bobIdentity);

@@ -27,6 +27,7 @@ import { Stage } from './class_page/stage';
 import { TopBar } from './class_page/top_bar';
 import type { RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
+import { RemoteAudio } from './platform/remote_audio';
 
 type Props = { api: VirelaneApi; admission: Admission };
 
@@ -238,6 +239,7 @@ export function ClassPage({ api, admission }: Props) {
           </Dialog>
         </Portal>
       )}
+      <RemoteAudio room={c.room} />
       {!panelOpen && noticeView}
     </SafeAreaView>
   );

@@ -1,0 +1,6 @@
+import type { MediaRoom } from './media_room';
+
+/** On the phone, WebRTC plays every subscribed remote audio track by itself. */
+export function RemoteAudio(_: { room: MediaRoom }) {
+  return null;
+}
