@@ -180,4 +180,22 @@ test("another participant's camera fills the spotlight, its avatar follows, its 
   await expect(bob.getByText('You are sharing your screen')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Bob Marley is sharing')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => mainVideoPlays(page), { timeout: 20_000 }).toBe(true);
+
+  // A mouse cannot pinch: the wheel zooms the shared screen, at most four times.
+  const zoom = () =>
+    page
+      .getByTestId('stage-main')
+      .locator('video')
+      .evaluate((video) => {
+        for (let at: HTMLElement | null = video; at; at = at.parentElement) {
+          const scale = /scale\(([\d.]+)/.exec(at.style.transform);
+          if (scale) return Number(scale[1]);
+        }
+        return 1;
+      });
+  await page.getByTestId('stage-main').locator('video').hover();
+  await page.mouse.wheel(0, -200);
+  await expect.poll(zoom).toBeGreaterThan(1);
+  for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -500);
+  await expect.poll(zoom).toBe(4);
 });
