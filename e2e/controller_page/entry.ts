@@ -1,5 +1,5 @@
 // A bare page that runs the real class controller with livekit-client in the browser, for
-// e2e/class_controller.spec.ts. Everything but the media room and the server is a stand-in.
+// e2e/class_controller.e2e.ts. Everything but the media room and the server is a stand-in.
 import { Room } from 'livekit-client';
 
 import { VirelaneApi } from '../../src/api';
