@@ -79,5 +79,5 @@ test('the host console admits, chats, records and runs breakout groups', async (
   await page.getByRole('button', { name: 'Close breakout groups' }).click();
   await expect(page.getByText('in Blue')).toHaveCount(0);
   await page.getByRole('button', { name: 'End class' }).click();
-  await expect(page.getByText(/ · completed · /)).toBeVisible();
+  await expect(page.getByText(new RegExp(`^Code ${room.code} · .* · completed · `))).toBeVisible();
 });
