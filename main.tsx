@@ -7,7 +7,7 @@ import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, LogBox, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -31,6 +31,10 @@ import { WebsitePage } from './src/website_page';
 
 // LiveKit needs the phone's WebRTC and audio session before any room exists.
 setUpMediaRoom();
+
+// Routes carry the live API client of a join, never a copy of it. The app neither persists
+// navigation state nor deep-links into these routes, which is all that warning protects.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
