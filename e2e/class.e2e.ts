@@ -186,7 +186,7 @@ test("another participant's camera fills the spotlight, its avatar follows, its 
     page
       .getByTestId('stage-main')
       .locator('video')
-      .evaluate((video) => {
+      .evaluate((video: HTMLElement) => {
         for (let at: HTMLElement | null = video; at; at = at.parentElement) {
           const scale = /scale\(([\d.]+)/.exec(at.style.transform);
           if (scale) return Number(scale[1]);
