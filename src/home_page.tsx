@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { defaultServer } from './default_server';
 import type { RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
-import { brandNavy, pageBackground } from './theme';
+import { brandNavy } from './theme';
 import { FilledButton } from './ui/filled_button';
 import { Logo } from './ui/logo';
+import { PageColumn } from './ui/page_column';
 import { OutlinedButton } from './ui/outlined_button';
 
 export function HomePage() {
@@ -22,26 +22,19 @@ export function HomePage() {
   };
 
   return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          <Logo height={84} />
-          <Text variant="headlineSmall" style={styles.headline}>
-            Live classes on your phone
-          </Text>
-          <Text style={styles.lead}>Join with a link or code, or sign in to your account.</Text>
-          <FilledButton label="Join a class" onPress={() => navigation.push('Join', {})} />
-          <OutlinedButton label="Sign in" color={brandNavy} onPress={() => void signIn()} />
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <PageColumn>
+      <Logo height={84} />
+      <Text variant="headlineSmall" style={styles.headline}>
+        Live classes on your phone
+      </Text>
+      <Text style={styles.lead}>Join with a link or code, or sign in to your account.</Text>
+      <FilledButton label="Join a class" onPress={() => navigation.push('Join', {})} />
+      <OutlinedButton label="Sign in" color={brandNavy} onPress={() => void signIn()} />
+    </PageColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: pageBackground },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, gap: 16 },
   headline: { fontWeight: 'bold', color: brandNavy, textAlign: 'center', marginTop: 16 },
   lead: { fontSize: 15, color: 'rgba(0,0,0,0.54)', textAlign: 'center', marginBottom: 16 },
 });

@@ -1,18 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
 import { defaultServer } from './default_server';
 import { normalizeServer, parseJoinInput } from './join_target';
 import type { RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
-import { brandNavy, dangerRed, pageBackground } from './theme';
+import { brandNavy, dangerRed } from './theme';
 import { FilledButton } from './ui/filled_button';
 import { Logo } from './ui/logo';
+import { PageColumn } from './ui/page_column';
 import { TextField } from './ui/text_field';
 
 /** This app's build number; a class whose ticket asks for a higher `minAppBuild` is refused. */
@@ -217,75 +217,68 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
   };
 
   return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Logo height={56} />
-          <Text variant="headlineSmall" style={styles.headline}>
-            Join a class
-          </Text>
-          <TextField
-            label="Meeting link, code or ID"
-            placeholder="abc-defg-hij"
-            value={link}
-            onChangeText={changeLink}
-            onSelectionChange={() => setError(null)}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() =>
-              (target?.meetingId != null ? passcodeField : nameField).current?.focus()
-            }
-          />
-          {target?.meetingId != null && (
-            <TextField
-              ref={passcodeField}
-              label="Passcode"
-              value={passcode}
-              onChangeText={setPasscode}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              spellCheck={false}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => nameField.current?.focus()}
-            />
-          )}
-          <TextField
-            ref={nameField}
-            label="Your name"
-            value={name}
-            onChangeText={setName}
-            autoCapitalize="words"
-            returnKeyType="done"
-            onSubmitEditing={join}
-          />
-          {error !== null && <Text style={styles.error}>{error}</Text>}
-          <FilledButton
-            label="Join"
-            disabled={busy}
-            onPress={join}
-            content={
-              busy ? (
-                <ActivityIndicator size={22} color="#FFFFFF" accessibilityLabel="Joining" />
-              ) : undefined
-            }
-          />
-          {serverRow()}
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <PageColumn>
+      <Logo height={56} />
+      <Text variant="headlineSmall" style={styles.headline}>
+        Join a class
+      </Text>
+      <TextField
+        label="Meeting link, code or ID"
+        placeholder="abc-defg-hij"
+        value={link}
+        onChangeText={changeLink}
+        onSelectionChange={() => setError(null)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() =>
+          (target?.meetingId != null ? passcodeField : nameField).current?.focus()
+        }
+      />
+      {target?.meetingId != null && (
+        <TextField
+          ref={passcodeField}
+          label="Passcode"
+          value={passcode}
+          onChangeText={setPasscode}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => nameField.current?.focus()}
+        />
+      )}
+      <TextField
+        ref={nameField}
+        label="Your name"
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        returnKeyType="done"
+        onSubmitEditing={join}
+      />
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+      <FilledButton
+        label="Join"
+        disabled={busy}
+        onPress={join}
+        content={
+          busy ? (
+            <ActivityIndicator size={22} color="#FFFFFF" accessibilityLabel="Joining" />
+          ) : undefined
+        }
+      />
+      {serverRow()}
+    </PageColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: pageBackground },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, gap: 16 },
   headline: { fontWeight: 'bold', color: brandNavy, textAlign: 'center', marginBottom: 8 },
   error: { color: dangerRed },
   serverRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
