@@ -87,7 +87,7 @@ test('admitted into the class: title, own tile, chat both ways, the hand lowered
   await expect(host.getByText('Hello from Ada')).toBeVisible();
 
   // A tap above the sheet closes it.
-  await page.mouse.click(195, 40);
+  await page.getByTestId('sheet-outside').click({ position: { x: 195, y: 40 } });
   await expect(panel).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Hand' }).click();
