@@ -1,6 +1,6 @@
 import { Track } from 'livekit-client';
 import { memo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useController, type ClassController } from '../class_controller';
 import type {
@@ -228,38 +228,61 @@ const SharedScreen = memo(function SharedScreen({
   );
 });
 
-const renderStripTile: ListRenderItem<PersonTileProps> = ({ item }) => (
-  <View style={styles.stripTile}>
-    <PersonTile {...item} />
-  </View>
-);
+const stripExtent = stripTileWidth + stripGap;
+// Tiles built beyond each edge of the view, so a swipe finds them ready.
+const stripWindow = 3;
+// Before the strip has been measured it builds as many tiles as a phone shows.
+const stripFirstBuild = 5;
 
-const stripKey = (item: PersonTileProps) => item.identity;
-
-/** The band of small tiles; only the ones in view and a short way either side are built. */
-const stripLayout = (_: unknown, index: number) => ({
-  length: stripTileWidth + stripGap,
-  offset: stripInset + index * (stripTileWidth + stripGap),
-  index,
-});
-
-/** The band of small tiles; only the ones in view and a short way either side are built. */
+/**
+ * The band of small tiles. Tiles have one fixed width, so which ones are in view follows from the
+ * scroll offset alone: only those and a few either side are built, each at its own place, and a
+ * speaking change redraws the one tile it concerns rather than a whole list.
+ */
 const Strip = memo(
   function Strip({ tiles }: { tiles: PersonTileProps[] }) {
+    const [view, setView] = useState({ offset: 0, width: 0 });
+    const first = view.width
+      ? Math.max(0, Math.floor((view.offset - stripInset) / stripExtent) - stripWindow)
+      : 0;
+    const last = view.width
+      ? Math.min(
+          tiles.length - 1,
+          Math.ceil((view.offset + view.width - stripInset) / stripExtent) + stripWindow,
+        )
+      : Math.min(tiles.length, stripFirstBuild) - 1;
+    const built = tiles.slice(first, last + 1);
     return (
       <View style={styles.strip} testID="strip">
-        <FlatList
+        <ScrollView
           horizontal
-          data={tiles}
-          renderItem={renderStripTile}
-          keyExtractor={stripKey}
-          getItemLayout={stripLayout}
-          initialNumToRender={5}
-          maxToRenderPerBatch={5}
-          windowSize={3}
           showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.stripContent}
-        />
+          scrollEventThrottle={16}
+          onLayout={(e) => {
+            const width = e.nativeEvent.layout.width;
+            setView((v) => (v.width === width ? v : { ...v, width }));
+          }}
+          onScroll={(e) => {
+            const offset = e.nativeEvent.contentOffset.x;
+            setView((v) => (v.offset === offset ? v : { ...v, offset }));
+          }}
+        >
+          <View
+            style={[
+              styles.stripContent,
+              { width: stripInset * 2 + tiles.length * stripExtent - stripGap },
+            ]}
+          >
+            {built.map((tile, i) => (
+              <View
+                key={tile.identity}
+                style={[styles.stripTile, { left: stripInset + (first + i) * stripExtent }]}
+              >
+                <PersonTile {...tile} />
+              </View>
+            ))}
+          </View>
+        </ScrollView>
       </View>
     );
   },
@@ -275,6 +298,6 @@ const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   waitingText: { color: white70, textAlign: 'center' },
   strip: { height: 92 },
-  stripContent: { paddingHorizontal: stripInset, paddingVertical: 4, columnGap: stripGap },
-  stripTile: { width: stripTileWidth, height: 84 },
+  stripContent: { height: 92 },
+  stripTile: { position: 'absolute', top: 4, width: stripTileWidth, height: 84 },
 });
