@@ -2,9 +2,7 @@
 // and its LiveKit stand-in: the admission connects a real room, the server's data messages
 // arrive through it, and the stand-in's three ways of ending a participant's stay end the class
 // with the right texts.
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -12,9 +10,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 
 import { createClass, endClass, removeParticipant, sendChat, serverUrl } from './admin';
+import { servePages } from './page_server';
 
 const pageDir = resolve(__dirname, 'controller_page');
-let pages: Server;
+let pages: Awaited<ReturnType<typeof servePages>> | undefined;
 let pageUrl: string;
 
 test.beforeAll(async () => {
@@ -36,26 +35,15 @@ test.beforeAll(async () => {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'warning',
   });
-  const files: Record<string, [string, string]> = {
+  pages = await servePages({
     '/': [join(pageDir, 'index.html'), 'text/html; charset=utf-8'],
     '/bundle.js': [join(out, 'bundle.js'), 'text/javascript; charset=utf-8'],
-  };
-  pages = createServer((req, res) => {
-    const file = files[new URL(req.url ?? '/', 'http://x').pathname];
-    if (!file) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': file[1] });
-    res.end(readFileSync(file[0]));
   });
-  await new Promise<void>((done) => pages.listen(0, '127.0.0.1', () => done()));
-  pageUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/`;
+  pageUrl = pages.url;
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((done) => (pages ? pages.close(() => done()) : done()));
+  await pages?.close();
 });
 
 type Snapshot = {

@@ -1,8 +1,5 @@
 // The local media server against the real livekit-client in Chromium: two pages per test, each
 // a bare room on e2e/media_page.html, with the server driven through livekit-server-sdk.
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
@@ -10,13 +7,14 @@ import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackSource } from 'li
 
 import { startMediaServer, type MediaServer } from '../devserver/media';
 import { roomOptions, screenShareCapture } from '../src/platform/livekit_room';
+import { servePages } from './page_server';
 
 const apiKey = 'devkey';
 const apiSecret = 'media-test-secret-that-is-long-enough';
 const root = resolve(__dirname, '..');
 
 let media: MediaServer;
-let pages: Server;
+let pages: Awaited<ReturnType<typeof servePages>> | undefined;
 let pagesUrl: string;
 let service: RoomServiceClient;
 let roomCount = 0;
@@ -24,30 +22,19 @@ let roomCount = 0;
 test.beforeAll(async () => {
   media = await startMediaServer({ host: '127.0.0.1', port: 0, apiKey, apiSecret });
   service = new RoomServiceClient(media.url.replace('ws', 'http'), apiKey, apiSecret);
-  const files: Record<string, [string, string]> = {
+  pages = await servePages({
     '/': [resolve(root, 'e2e/media_page.html'), 'text/html; charset=utf-8'],
     '/livekit-client.umd.js': [
       resolve(root, 'node_modules/livekit-client/dist/livekit-client.umd.js'),
       'text/javascript; charset=utf-8',
     ],
-  };
-  pages = createServer((req, res) => {
-    const file = files[new URL(req.url ?? '/', 'http://x').pathname];
-    if (!file) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': file[1] });
-    res.end(readFileSync(file[0]));
   });
-  await new Promise<void>((done) => pages.listen(0, '127.0.0.1', () => done()));
-  pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/`;
+  pagesUrl = pages.url;
 });
 
 test.afterAll(async () => {
   await media?.close();
-  await new Promise<void>((done) => (pages ? pages.close(() => done()) : done()));
+  await pages?.close();
 });
 
 async function token(room: string, identity: string) {
