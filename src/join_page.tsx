@@ -57,6 +57,15 @@ function openLobby(
   });
 }
 
+// Links, codes, passcodes and server addresses are typed exactly: no capitals, corrections or
+// suggestions from the keyboard.
+const literalEntry = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+} as const;
+
 export function JoinPage({ initialLink }: { initialLink?: string }) {
   const navigation = useNavigation<Navigation>();
   const { preferences, createApi } = usePlatform();
@@ -182,10 +191,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
             value={serverEdit}
             onChangeText={setServerEdit}
             keyboardType="url"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
+            {...literalEntry}
             dense
             style={styles.serverField}
             onSubmitEditing={saveServer}
@@ -228,10 +234,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
         value={link}
         onChangeText={changeLink}
         onSelectionChange={() => setError(null)}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
+        {...literalEntry}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() =>
@@ -244,10 +247,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
           label="Passcode"
           value={passcode}
           onChangeText={setPasscode}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
+          {...literalEntry}
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => nameField.current?.focus()}
