@@ -209,10 +209,8 @@ test('with adaptive stream, the subscriber gets the simulcast layer that fits it
     .toBeGreaterThan(320);
 });
 
-test('a camera and a screen share from one page both play on the other', async ({ browser }) => {
-  const { alice, bob } = await pair(browser);
-  await alice.evaluate(() => window.lk.camera());
-  await alice.evaluate(() => window.lk.screenShare());
+/** Bob receives alice's camera and screen share, and both play. */
+async function expectCameraAndScreenFromAlice(bob: Page) {
   await expect
     .poll(() => bob.evaluate(() => window.lk.videos()), { timeout: 20_000 })
     .toEqual(['alice:camera', 'alice:screen_share']);
@@ -223,6 +221,13 @@ test('a camera and a screen share from one page both play on the other', async (
       })
       .toBe(true);
   }
+}
+
+test('a camera and a screen share from one page both play on the other', async ({ browser }) => {
+  const { alice, bob } = await pair(browser);
+  await alice.evaluate(() => window.lk.camera());
+  await alice.evaluate(() => window.lk.screenShare());
+  await expectCameraAndScreenFromAlice(bob);
 });
 
 test('revoking screen sharing through the room service stops the share', async ({ browser }) => {
@@ -284,16 +289,7 @@ test("with the app's own room options, camera, microphone and screen share all a
   await alice.evaluate(() => window.lk.microphone());
   const capture: unknown = JSON.parse(JSON.stringify(screenShareCapture));
   await alice.evaluate((o) => window.lk.screenShare(o), capture);
-  await expect
-    .poll(() => bob.evaluate(() => window.lk.videos()), { timeout: 20_000 })
-    .toEqual(['alice:camera', 'alice:screen_share']);
-  for (const source of ['camera', 'screen_share']) {
-    await expect
-      .poll(() => bob.evaluate((s) => window.lk.videoPlays('alice', s), source), {
-        timeout: 20_000,
-      })
-      .toBe(true);
-  }
+  await expectCameraAndScreenFromAlice(bob);
   await expect
     .poll(() => bob.evaluate(() => window.lk.audioEnergy('alice')), { timeout: 20_000 })
     .toBeGreaterThan(0);
