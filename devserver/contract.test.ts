@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { TokenVerifier } from 'livekit-server-sdk';
 
 import { ApiException, VirelaneApi } from '../src/api';
+import { adminPost } from './admin_client';
 import { startDevServer, type DevServer } from './server';
 
 let server: DevServer;
@@ -21,16 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function admin(path: string, body: object = {}) {
-  const reply = await fetch(`${server.url}/admin/api${path}`, {
-    method: 'POST',
-    headers: { 'X-Host-Key': server.hostKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = await reply.json();
-  if (!reply.ok) throw new Error(json.error);
-  return json.class;
-}
+const admin = (path: string, body?: object) => adminPost(server, path, body);
 
 async function adminGet(path: string) {
   const reply = await fetch(`${server.url}/admin/api${path}`, {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startDevServer, type DevServer } from '../devserver/server';
+import { adminPost } from '../devserver/admin_client';
 import { VirelaneApi } from './api';
 import { ClassController } from './class_controller';
 import { fakeClassPlatform } from './testing/fake_class_platform';
@@ -41,16 +42,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function admin(path: string, body: object = {}) {
-  const reply = await fetch(`${server.url}/admin/api${path}`, {
-    method: 'POST',
-    headers: { 'X-Host-Key': server.hostKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = await reply.json();
-  if (!reply.ok) throw new Error(json.error);
-  return json.class;
-}
+const admin = (path: string, body?: object) => adminPost(server, path, body);
 
 /** What the 5-second poll runs, waited for to its end; the poll's timer itself never fires here. */
 function refresh(controller: ClassController): Promise<void> {
