@@ -23,6 +23,8 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const checking = useRef(false);
   const finished = useRef(false);
+  // Set by the first press of Leave: from then on no answer moves the user anywhere.
+  const leaving = useRef(false);
   // False once the screen is unmounted or has started to remove itself.
   const shown = useRef(true);
   const leaveRef = useRef(async () => {});
@@ -49,7 +51,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
       checking.current = true;
       try {
         const admission = await api.enter();
-        if (!shown.current) return;
+        if (!shown.current || leaving.current) return;
         if (admission.state === 'ready') {
           stopPolling();
           finished.current = true;
@@ -63,7 +65,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
         }
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (!shown.current) return;
+        if (!shown.current || leaving.current) return;
         if (e.statusCode === 401) finish(e.message);
         else setMessage(e.message);
       } finally {
@@ -72,6 +74,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
     };
 
     const leave = async () => {
+      leaving.current = true;
       stopPolling();
       await api.leave();
       if (!shown.current) return;
