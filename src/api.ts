@@ -389,11 +389,14 @@ export class VirelaneApi {
     return this._post(`${this._classBase}/avatar/remove`);
   }
 
-  /** Tells the server that the participant left; never fails for network or server reasons. */
-  async leave(): Promise<void> {
+  /**
+   * Tells the server that the participant left; never fails for network or server reasons.
+   * With `keepalive` the request goes on after the page is gone, for a tab that closes.
+   */
+  async leave({ keepalive = false } = {}): Promise<void> {
     if (this._ticket === null) return;
     try {
-      await this._post('/api/mobile/v1/leave');
+      await this._post('/api/mobile/v1/leave', {}, keepalive);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
     }
@@ -446,7 +449,7 @@ export class VirelaneApi {
     );
   }
 
-  private _post(path: string, body: JsonObject = {}): Promise<JsonObject> {
+  private _post(path: string, body: JsonObject = {}, keepalive = false): Promise<JsonObject> {
     return this._send(
       (url, signal) =>
         this._transport.send({
@@ -455,6 +458,7 @@ export class VirelaneApi {
           headers: this._headers('application/json; charset=utf-8'),
           body: _utf8.encode(JSON.stringify(body)),
           signal,
+          keepalive,
         }),
       path,
     );

@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { ApiException, type VirelaneApi } from './api';
 import { defaultServer } from './default_server';
 import { hasWebScheme, normalizeServer, parseJoinInput } from './join_target';
-import type { RootStackParamList } from './navigation';
+import { useScreenBack, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import { brandNavy, dangerRed } from './theme';
 import { FilledButton } from './ui/filled_button';
@@ -77,6 +77,7 @@ const literalEntry = {
 export function JoinPage({ initialLink }: { initialLink?: string }) {
   const navigation = useNavigation<Navigation>();
   const { preferences, createApi } = usePlatform();
+  useScreenBack();
 
   const [link, setLink] = useState(initialLink ?? '');
   const [passcode, setPasscode] = useState('');

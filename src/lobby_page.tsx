@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
 import { classBackground } from './class_page/colors';
-import type { RootStackParamList } from './navigation';
+import { useClassExits, type RootStackParamList } from './navigation';
 import { brandOrange } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
 
@@ -30,6 +30,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
   const leaveRef = useRef(async () => {});
 
   const ticket = api.ticket;
+  useClassExits(api);
 
   useEffect(() => {
     shown.current = true;
