@@ -77,3 +77,31 @@ test("a Meeting ID with a wrong passcode shows the server's message; the right o
   const [person] = (await getClass(room.code)).participants;
   expect(person.left).toBe(true);
 });
+
+test('the app opened at its address with "?join=" and a class link shows the join screen with it', async ({
+  page,
+}) => {
+  const room = await createClass({ title: 'Astronomy: Tides', admissionMode: 'host' });
+  // The address that the class server's own class page offers for the browser app.
+  await page.goto(`${serverUrl}/?join=${encodeURIComponent(room.link)}`);
+  await expect(page.getByLabel('Meeting link, code or ID')).toHaveValue(room.link);
+  await expect(page.getByText(serverLabel, { exact: true })).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+
+  // Messages posted to the app's window are no app links: no second join screen comes.
+  await page.evaluate(() => {
+    window.postMessage('hello', '*');
+    window.postMessage({ url: 'https://elsewhere.example/j/abc-defg-hij' }, '*');
+  });
+  await page.getByLabel('Your name').fill('Ada Lovelace');
+  await page.getByRole('button', { name: 'Join' }).click();
+  await expect(page.getByText('Astronomy: Tides')).toBeVisible();
+  await waitForParticipant(room.code, 'Ada Lovelace');
+  await page.getByRole('button', { name: 'Leave' }).click();
+  await expect(page.getByLabel('Meeting link, code or ID')).toHaveValue('');
+  await expect(page.getByLabel('Meeting link, code or ID')).toHaveCount(1);
+
+  await page.evaluate(() => history.back());
+  await expect(page.getByRole('button', { name: 'Join a class' })).toBeVisible();
+  await expect(page.getByLabel('Meeting link, code or ID')).toHaveCount(0);
+});

@@ -284,10 +284,26 @@ describe('failures without a reply', () => {
     expect(api.ticket).toBeNull();
   });
 
-  test('an address that does not parse is not turned into an ApiException', async () => {
-    const error = await failureOf(new VirelaneApi('http://[oops').joinByCode('abc-defg-hij', 'A'));
-    expect(error).not.toBeInstanceOf(ApiException);
-    expect((error as Error).name).toBe('TypeError');
+  test.each([
+    ['an unclosed IPv6 literal', 'http://[oops'],
+    ['a control character inside the host', 'https://class\u0001.example.com'],
+    ['a control character after the host', 'https://class.example.com\u0001'],
+  ])('a server address with %s fails as an ApiException, with nothing sent', async (_, base) => {
+    const sent: string[] = [];
+    const api = new VirelaneApi(base, {
+      transport: {
+        send: async ({ url }) => {
+          sent.push(url);
+          return { failure: 'socket' };
+        },
+        readFile: async () => new Uint8Array(),
+      },
+    });
+    await expect(apiException(api.joinByCode('abc-defg-hij', 'Ann'))).resolves.toEqual({
+      message: 'That server address is not valid. Check it and try again.',
+      statusCode: 0,
+    });
+    expect(sent).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ const _unreachableMessage =
 const _insecureMessage = 'Could not make a secure connection to the server.';
 const _notVirelaneMessage = 'That address did not answer like a Virelane server.';
 const _fallbackMessage = 'Something went wrong.';
+const _badAddressMessage = 'That server address is not valid. Check it and try again.';
 
 /** The one error of the class server client: `message` is shown to the user as it is. */
 export class ApiException extends Error {
@@ -273,6 +274,18 @@ function _fileName(filePath: string): string {
   return filePath.slice(filePath.lastIndexOf('/') + 1);
 }
 
+/**
+ * The full address of a request, by plain concatenation so that the base keeps its path prefix.
+ * No input may get past the failure messages, so an address that does not parse fails as one.
+ */
+function _requestAddress(text: string): string {
+  try {
+    return new URL(text).href;
+  } catch {
+    throw new ApiException(_badAddressMessage, 0);
+  }
+}
+
 type _Request = (url: string, signal: AbortSignal) => Promise<HttpOutcome>;
 
 export type VirelaneApiOptions = {
@@ -376,11 +389,14 @@ export class VirelaneApi {
     return this._post(`${this._classBase}/avatar/remove`);
   }
 
-  /** Tells the server that the participant left; never fails for network or server reasons. */
-  async leave(): Promise<void> {
+  /**
+   * Tells the server that the participant left; never fails for network or server reasons.
+   * With `keepalive` the request goes on after the page is gone, for a tab that closes.
+   */
+  async leave({ keepalive = false } = {}): Promise<void> {
     if (this._ticket === null) return;
     try {
-      await this._post('/api/mobile/v1/leave');
+      await this._post('/api/mobile/v1/leave', {}, keepalive);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
     }
@@ -433,7 +449,7 @@ export class VirelaneApi {
     );
   }
 
-  private _post(path: string, body: JsonObject = {}): Promise<JsonObject> {
+  private _post(path: string, body: JsonObject = {}, keepalive = false): Promise<JsonObject> {
     return this._send(
       (url, signal) =>
         this._transport.send({
@@ -442,6 +458,7 @@ export class VirelaneApi {
           headers: this._headers('application/json; charset=utf-8'),
           body: _utf8.encode(JSON.stringify(body)),
           signal,
+          keepalive,
         }),
       path,
     );
@@ -449,9 +466,7 @@ export class VirelaneApi {
 
   /** The one place where a request runs: the limit, the failure messages and the reply rules. */
   private async _send(request: _Request, path: string): Promise<JsonObject> {
-    // Plain concatenation: the base keeps its path prefix. An address that does not parse is a
-    // fault of the caller, not of the network, so its error passes on as it is.
-    const address = new URL(this.baseUrl + path).href;
+    const address = _requestAddress(this.baseUrl + path);
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -25,7 +25,7 @@ import { ShareChooser } from './class_page/share_chooser';
 import { Sheet } from './class_page/sheet';
 import { Stage } from './class_page/stage';
 import { TopBar } from './class_page/top_bar';
-import type { RootStackParamList } from './navigation';
+import { BrowserBackEntry, useClassExits, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import { RemoteAudio } from './platform/remote_audio';
 
@@ -46,6 +46,7 @@ export function ClassPage({ api, admission }: Props) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [c] = useState(() => new ClassController(api, platform.classPlatform));
   useController(c);
+  useClassExits(api);
 
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
@@ -229,6 +230,7 @@ export function ClassPage({ api, admission }: Props) {
       {leaveAnswer && (
         <Portal>
           <Dialog visible onDismiss={() => answerLeave(false)} testID="leave-dialog">
+            <BrowserBackEntry onBack={() => answerLeave(false)} />
             <Dialog.Title>Leave this class?</Dialog.Title>
             <Dialog.Actions>
               <Button onPress={() => answerLeave(false)}>Stay</Button>

@@ -235,22 +235,34 @@ describe('server row', () => {
     expect(screen.queryByRole('button', { name: 'Change' })).toBeNull();
   });
 
-  test('"Save" refuses an address without a host and keeps editing', async () => {
+  test.each([
+    '',
+    '   ',
+    'https://',
+    '/school',
+    'not a server ###',
+    'class.example.com/school?x=1',
+    'class.example.com/#top',
+    'class.example.com\u0001',
+    'class\u0000.example.com',
+    'ann@class.example.com',
+    'class_room.example.com',
+    'class.example.com:99999',
+    '1.2.3',
+  ])('"Save" refuses %j and keeps editing', async (typed) => {
     const { saved } = await renderJoin();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Change' }));
     await settle();
     expect(screen.getByLabelText('Server address').props.value).toBe(defaultServer);
 
-    for (const typed of ['', '   ', 'https://', '/school']) {
-      fireEvent.changeText(screen.getByLabelText('Server address'), typed);
-      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-      await settle();
-      expect(
-        screen.getByText('Enter a server address such as https://class.example.com.'),
-      ).toBeTruthy();
-      expect(screen.getByLabelText('Server address')).toBeTruthy();
-    }
+    fireEvent.changeText(screen.getByLabelText('Server address'), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(
+      screen.getByText('Enter a server address such as https://class.example.com.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Server address')).toBeTruthy();
     expect(saved.server).toBeUndefined();
   });
 
@@ -261,6 +273,8 @@ describe('server row', () => {
       'HTTP://School.example.com:8080/a',
       'HTTP://School.example.com:8080/a',
     ],
+    ['127.0.0.1:9101', '127.0.0.1:9101', 'https://127.0.0.1:9101'],
+    ['http://[::1]:9101/', '[::1]:9101', 'http://[::1]:9101'],
   ])('"Save" of %j shows %j and saves it', async (typed, shown, stored) => {
     const { saved, server } = await renderJoin();
     await settle();
@@ -275,6 +289,57 @@ describe('server row', () => {
     await fill({ link: 'abc-defg-hij', name: 'Ann' });
     await pressJoin();
     expect(server.created[0].baseUrl).toBe(stored);
+  });
+
+  const unreachable = 'Cannot reach the server. Check your connection and the server address.';
+  const httpHint = (typed: string) =>
+    `${unreachable} An http server must be typed with http:// in front, as in http://${typed}.`;
+
+  test.each([
+    [
+      'a server saved without a scheme',
+      '127.0.0.1:9101',
+      'abc-defg-hij',
+      httpHint('127.0.0.1:9101'),
+    ],
+    ['a server saved with https://', 'https://127.0.0.1:9101', 'abc-defg-hij', unreachable],
+    ['a server saved with http://', 'http://127.0.0.1:9101', 'abc-defg-hij', unreachable],
+    [
+      'a link without a scheme',
+      undefined,
+      '127.0.0.1:9101/j/abc-defg-hij',
+      httpHint('127.0.0.1:9101/j/abc-defg-hij'),
+    ],
+    [
+      'a link with https://',
+      '127.0.0.1:9101',
+      'https://127.0.0.1:9101/j/abc-defg-hij',
+      unreachable,
+    ],
+    ['the saved server of an earlier visit', undefined, 'abc-defg-hij', unreachable],
+  ])('no reply from %s', async (_, typedServer, link, message) => {
+    await renderJoin({ reply: () => 'unreachable', saved: { server: 'https://127.0.0.1:9101' } });
+    if (typedServer !== undefined) {
+      fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+      fireEvent.changeText(screen.getByLabelText('Server address'), typedServer);
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await settle();
+    }
+    await fill({ link, name: 'Ann' });
+    await pressJoin();
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  test("a server typed without a scheme that answers with an error shows the server's text alone", async () => {
+    await renderJoin({
+      reply: () => ({ status: 404, json: { error: 'No class was found with that code.' } }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+    fireEvent.changeText(screen.getByLabelText('Server address'), '127.0.0.1:9101');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await fill({ link: 'abc-defg-hij', name: 'Ann' });
+    await pressJoin();
+    expect(screen.getByText('No class was found with that code.')).toBeTruthy();
   });
 
   test('editing survives a typed link and comes back when the link goes', async () => {

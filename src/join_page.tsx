@@ -6,8 +6,8 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiException, type VirelaneApi } from './api';
 import { defaultServer } from './default_server';
-import { normalizeServer, parseJoinInput } from './join_target';
-import type { RootStackParamList } from './navigation';
+import { hasWebScheme, normalizeServer, parseJoinInput } from './join_target';
+import { useScreenBack, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import { brandNavy, dangerRed } from './theme';
 import { FilledButton } from './ui/filled_button';
@@ -25,6 +25,14 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 /** The address without a lower-case web scheme, as the server row shows it. */
 function label(address: string): string {
   return address.replace(/^https?:\/\//, '');
+}
+
+/**
+ * A failure with no reply from a server that was typed without a scheme: the app tried https, and
+ * the server may well speak only http.
+ */
+function withHttpHint(message: string, typed: string): string {
+  return `${message} An http server must be typed with http:// in front, as in http://${typed}.`;
 }
 
 /**
@@ -69,12 +77,15 @@ const literalEntry = {
 export function JoinPage({ initialLink }: { initialLink?: string }) {
   const navigation = useNavigation<Navigation>();
   const { preferences, createApi } = usePlatform();
+  useScreenBack();
 
   const [link, setLink] = useState(initialLink ?? '');
   const [passcode, setPasscode] = useState('');
   const [name, setName] = useState('');
   const [serverEdit, setServerEdit] = useState('');
   const [server, setServer] = useState(defaultServer);
+  // The server was typed without a scheme, so its "https://" is the app's own guess.
+  const [serverSchemeGuessed, setServerSchemeGuessed] = useState(false);
   const [editingServer, setEditingServer] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -105,6 +116,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
       if (!shown.current) return;
       setName(savedName ?? '');
       setServer(savedServer ?? defaultServer);
+      setServerSchemeGuessed(false);
     })();
   }, [preferences]);
 
@@ -120,6 +132,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
       return;
     }
     setServer(normalized);
+    setServerSchemeGuessed(!hasWebScheme(serverEdit));
     setEditingServer(false);
     setError(null);
     void preferences.setText('server', normalized);
@@ -146,6 +159,8 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
     setBusy(true);
     setError(null);
     const address = target.server ?? server;
+    const schemeGuessed = target.server === null ? serverSchemeGuessed : !hasWebScheme(link);
+    const typed = target.server === null ? label(server) : link.trim();
     const api = createApi(address);
     try {
       const ticket =
@@ -162,6 +177,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
       }
       // Coming back, the server row shows the server just used, also after an unsaved edit.
       setServer(address);
+      setServerSchemeGuessed(schemeGuessed);
       setEditingServer(false);
       setLink('');
       setPasscode('');
@@ -170,7 +186,8 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(e.message);
+      if (!shown.current) return;
+      setError(schemeGuessed && e.statusCode === 0 ? withHttpHint(e.message, typed) : e.message);
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);

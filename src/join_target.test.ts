@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { normalizeServer, parseJoinInput, type JoinTarget } from './join_target';
+import { classLink, normalizeServer, parseJoinInput, type JoinTarget } from './join_target';
 
 const link = (server: string, code: string): JoinTarget => ({ server, code, meetingId: null });
 const code = (value: string): JoinTarget => ({ server: null, code: value, meetingId: null });
@@ -25,6 +25,30 @@ const linkish = fc
   )
   .map(([scheme, host, port, segments, last, tail]) =>
     [scheme, host, port, ...segments.map((segment) => `/${segment}`), '/', last, tail].join(''),
+  );
+
+// Server addresses from parts that are valid, nearly valid or hostile, control characters too.
+const serverish = fc
+  .tuple(
+    fc.constantFrom('', 'https://', 'HTTP://', 'ftp://', 'https:/'),
+    fc.constantFrom(
+      'h',
+      'H.Example',
+      '127.0.0.1',
+      '1.2.3',
+      '[::1]',
+      '[::1',
+      'a b',
+      'u@h',
+      'a_b',
+      '',
+    ),
+    fc.constantFrom('', ':8080', ':65536', ':', ':0x1'),
+    fc.array(fc.constantFrom('school', '', '%2F', '..', '\\', ' ', 'é'), { maxLength: 3 }),
+    fc.constantFrom('', '/', '?q=1', '#x', '\u0001', '\u0000', '\u007f', '\u0085', '\t', ' '),
+  )
+  .map(([scheme, host, port, segments, tail]) =>
+    [scheme, host, port, ...segments.map((segment) => `/${segment}`), tail].join(''),
   );
 
 // The app parses with the platform's URL: the browser's own, and on Android the WHATWG parser of
@@ -162,8 +186,14 @@ describe.each([
     ['  class.example.com  ', 'https://class.example.com'],
     ['http://class.example.com:8080/school/', 'http://class.example.com:8080/school'],
     ['HTTPS://Class.Example.com//', 'HTTPS://Class.Example.com'],
-    ['https://class.example.com:443/School?x=1', 'https://class.example.com:443/School?x=1'],
     ['class.example.com/school//', 'https://class.example.com/school'],
+    ['https://class.example.com:443/School', 'https://class.example.com:443/School'],
+    ['127.0.0.1:9101', 'https://127.0.0.1:9101'],
+    ['http://127.0.0.1:9101', 'http://127.0.0.1:9101'],
+    ['localhost:65535', 'https://localhost:65535'],
+    ['[::1]:8080/school', 'https://[::1]:8080/school'],
+    ['http://[2001:db8::7]', 'http://[2001:db8::7]'],
+    ['my-school.example', 'https://my-school.example'],
     ['https://', null],
     ['https:///', null],
     ['https:///class.example.com', null],
@@ -172,8 +202,47 @@ describe.each([
     ['exa mple.com', null],
     ['', null],
     ['   ', null],
+    // Garbage that a lenient URL parser would take.
+    ['not a server ###', null],
+    ['class_room.example.com', null],
+    ['class..example.com', null],
+    ['.example.com', null],
+    ['ann@class.example.com', null],
+    ['class.example.com:', null],
+    ['class.example.com:65536', null],
+    ['class.example.com:80a', null],
+    ['[::1', null],
+    ['[1::2::3]', null],
+    ['[fe80::1%25eth0]', null],
+    ['%63lass.example.com', null],
+    ['class.example.com\\school', null],
+    // A number as the last label makes an IPv4 address, and only the dotted form is one.
+    ['1.2.3', null],
+    ['010.0.0.1', null],
+    ['256.0.0.1', null],
+    ['school.123', null],
+    ['school.0x1f', null],
+    ['0x1f.example', 'https://0x1f.example'],
+    // A query or a fragment would swallow the request paths.
+    ['https://class.example.com:443/School?x=1', null],
+    ['class.example.com/#top', null],
+    ['class.example.com?', null],
+    // Control characters, which the URL parser drops from the end or the middle.
+    ['class.example.com\u0001', null],
+    ['class.example.com/school\u0000', null],
+    ['class.\u007fexample.com', null],
+    ['class.example.com/\u0085', null],
   ])('normalizeServer(%j)', (typed, want) => {
     expect(normalizeServer(typed)).toEqual(want);
+  });
+
+  test('a class link reads back as its server and code', () => {
+    expect(parseJoinInput(classLink('http://127.0.0.1:8787/school', 'abc-defg-hij'))).toEqual(
+      link('http://127.0.0.1:8787/school', 'abc-defg-hij'),
+    );
+    expect(parseJoinInput(classLink('https://class.example.com', hex))).toEqual(
+      link('https://class.example.com', hex),
+    );
   });
 
   test('any text parses without throwing, and every server parses back without a trailing slash', () => {
@@ -195,6 +264,20 @@ describe.each([
         if (server !== null) parsesBack(server);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  test('every server address is refused, or parses, normalizes to itself and keeps request paths', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), serverish), (text) => {
+        const server = normalizeServer(text);
+        if (server === null) return;
+        expect(normalizeServer(server)).toBe(server);
+        const request = new URL(`${server}/api/mobile/v1/join`);
+        expect(request.pathname).toMatch(/\/api\/mobile\/v1\/join$/);
+        expect(request.search + request.hash).toBe('');
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -22,6 +22,21 @@ function normalizeCode(text: string): string | null {
   return `${letters.slice(0, 3)}-${letters.slice(3, 7)}-${letters.slice(7)}`;
 }
 
+// What a server's host may be: letters, digits, hyphens and dots, or an IP literal. Browsers'
+// URL parsers are more lenient (Chromium takes spaces in a host name), so the app checks itself.
+const domainName = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
+// A host whose last label is a number is an IPv4 address to the URL parser, which reads "1.2.3"
+// or "010.0.0.1" as other addresses; only the plain dotted form is taken.
+const numericLabel = /^(\d+|0x[0-9a-f]*)$/i;
+const ipv4Address = /^((25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+const ipv6Literal = /^\[[0-9a-f:.]+\]$/i;
+
+function isServerHost(host: string): boolean {
+  if (ipv6Literal.test(host)) return true;
+  if (!domainName.test(host)) return false;
+  return !numericLabel.test(host.slice(host.lastIndexOf('.') + 1)) || ipv4Address.test(host);
+}
+
 /**
  * Parses an address that starts with "http://" or "https://", giving null instead of throwing.
  * The browser's URL parser skips any run of slashes after the scheme, so "https:///j/x" would
@@ -32,7 +47,7 @@ function parseWebAddress(text: string): URL | null {
   if (afterScheme.startsWith('/') || afterScheme.startsWith('\\')) return null;
   try {
     const url = new URL(text);
-    return url.hostname === '' ? null : url;
+    return isServerHost(url.hostname) ? url : null;
   } catch {
     return null;
   }
@@ -80,14 +95,35 @@ export function parseJoinInput(text: string): JoinTarget | null {
   return { server: `${url.protocol}//${host}${port}${path}`, code, meetingId: null };
 }
 
+// The parts of a typed server address: scheme, host, optional port, optional path prefix. A query
+// or a fragment would swallow every request path appended to the address, so neither may come.
+const serverParts = /^https?:\/\/([^/:[\]]*|\[[^\]]*\])(:\d{1,5})?(\/[^?#]*)?$/i;
+// White space and C0 and C1 control characters: the URL parser silently drops some of them, so an
+// address that carries one would not be the address that requests go to.
+const spaceOrControl = /[\s\u0000-\u001f\u007f-\u009f]/;
+
+/** True when the text starts with "http://" or "https://", in any letter case. */
+export function hasWebScheme(text: string): boolean {
+  return webScheme.test(text.trim());
+}
+
 /**
  * The stored form of a typed server address: "https://" put in front when no web scheme is
- * given, trailing slashes removed, everything else exactly as typed. Null when it has no host.
+ * given, trailing slashes removed, everything else exactly as typed. Null when the host is not
+ * a host name or an IP address, the port is not a number up to 65535, or a query, a fragment, white
+ * space or a control character comes with it.
  */
 export function normalizeServer(text: string): string | null {
   const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const address = webScheme.test(trimmed) ? trimmed : `https://${trimmed}`;
-  if (parseWebAddress(address) === null) return null;
-  return address.replace(/\/+$/, '');
+  if (trimmed === '' || spaceOrControl.test(trimmed)) return null;
+  const address = (hasWebScheme(trimmed) ? trimmed : `https://${trimmed}`).replace(/\/+$/, '');
+  const parts = serverParts.exec(address);
+  if (parts === null || !isServerHost(parts[1])) return null;
+  if (parts[2] !== undefined && Number(parts[2].slice(1)) > 65535) return null;
+  return parseWebAddress(address) === null ? null : address;
+}
+
+/** The link of a class: its server, "/j/" and its code, as `parseJoinInput` reads it back. */
+export function classLink(server: string, code: string): string {
+  return `${server}/j/${code}`;
 }

@@ -228,6 +228,29 @@ test('a lobby closed while its request is open changes nothing when the answer c
   expect(routeNames()).toEqual(['Join']);
 });
 
+test.each([
+  ['"ready"', { json: { state: 'ready', url: 'wss://media.example.com', token: 'media-token' } }],
+  ['refusal', admission('denied', 'The host turned you away.')],
+  ['waiting text', admission('waiting', 'Waiting for the host to let you in.')],
+  ['401', { status: 401, json: { error: 'This class no longer accepts your ticket.' } }],
+])('after Leave, a late %s moves no one and changes nothing', async (_, reply) => {
+  const leaveReply = deferred<JoiningReply>();
+  const { answer, routeNames } = await renderLobby({ leave: () => leaveReply.promise });
+  fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+  await advance(0);
+
+  // The admission request sent before Leave answers while the leave request is still out.
+  await answer(reply);
+  expect(routeNames()).toEqual(['Join', 'Lobby']);
+  expect(screen.getByText('Checking the class…')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Leave' })).toBeTruthy();
+
+  leaveReply.resolve({ json: { ok: true } });
+  await advance(0);
+  expect(routeNames()).toEqual(['Join']);
+  expect(screen.queryByText('Class with media token media-token')).toBeNull();
+});
+
 test('no host line without a host name', async () => {
   await renderLobby({ hostName: '' });
   expect(screen.getByText('Biology 101')).toBeTruthy();

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
 import { classBackground } from './class_page/colors';
-import type { RootStackParamList } from './navigation';
+import { useClassExits, type RootStackParamList } from './navigation';
 import { brandOrange } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
 
@@ -23,11 +23,14 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const checking = useRef(false);
   const finished = useRef(false);
+  // Set by the first press of Leave: from then on no answer moves the user anywhere.
+  const leaving = useRef(false);
   // False once the screen is unmounted or has started to remove itself.
   const shown = useRef(true);
   const leaveRef = useRef(async () => {});
 
   const ticket = api.ticket;
+  useClassExits(api);
 
   useEffect(() => {
     shown.current = true;
@@ -49,7 +52,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
       checking.current = true;
       try {
         const admission = await api.enter();
-        if (!shown.current) return;
+        if (!shown.current || leaving.current) return;
         if (admission.state === 'ready') {
           stopPolling();
           finished.current = true;
@@ -63,7 +66,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
         }
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (!shown.current) return;
+        if (!shown.current || leaving.current) return;
         if (e.statusCode === 401) finish(e.message);
         else setMessage(e.message);
       } finally {
@@ -72,6 +75,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
     };
 
     const leave = async () => {
+      leaving.current = true;
       stopPolling();
       await api.leave();
       if (!shown.current) return;

@@ -1,7 +1,10 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { Admission, VirelaneApi } from './api';
+import { classLink } from './join_target';
+import { usePlatform } from './platform/app_platform';
 
 /** The app's one stack. Screens receive live objects (the API client of a join), never copies. */
 export type RootStackParamList = {
@@ -18,3 +21,49 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
 >;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * While the caller is shown, the browser's back button runs `onBack` instead of leaving the app
+ * (on Android the system back action reaches screens and sheets by itself). `reopenLink`: the
+ * class link that a reload of the page brings back in the join screen.
+ */
+export function useBrowserBack(onBack: () => void, reopenLink?: string) {
+  const { browserBack } = usePlatform();
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => browserBack.hold(() => latest.current(), reopenLink), [browserBack, reopenLink]);
+}
+
+/** `useBrowserBack` for a dialog or sheet, placed inside it so that it holds while it is open. */
+export function BrowserBackEntry({ onBack }: { onBack: () => void }) {
+  useBrowserBack(onBack);
+  return null;
+}
+
+/**
+ * The browser's back button does what the system back action does on Android: it asks the
+ * navigator to close this screen, which the screen may refuse and handle (the lobby leaves, the
+ * class asks first).
+ */
+export function useScreenBack(reopenLink?: string) {
+  const navigation = useNavigation();
+  useBrowserBack(() => {
+    if (navigation.isFocused()) navigation.goBack();
+  }, reopenLink);
+}
+
+/**
+ * The browser's ways out of the lobby and the class. Back runs the screen's back action, and a
+ * reload of the page brings back the join screen with the class link. A tab that closes or
+ * reloads still tells the server that the participant left, so the host sees no one who is gone.
+ */
+export function useClassExits(api: VirelaneApi) {
+  const { pageUnload } = usePlatform();
+  useScreenBack(api.ticket === null ? undefined : classLink(api.baseUrl, api.ticket.code));
+  useEffect(
+    () => pageUnload.subscribe(() => void api.leave({ keepalive: true })),
+    [api, pageUnload],
+  );
+}

@@ -1,11 +1,11 @@
-import { StackActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from './navigation';
+import { useScreenBack, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import type { PermissionKind } from './platform/permissions';
 import type { PageResource, WebViewHandle } from './platform/web_view';
@@ -27,8 +27,8 @@ function fileAddress(path: string): string {
  */
 export function WebsitePage({ server }: { server: string }) {
   const navigation = useNavigation<Navigation>();
-  const { key: routeKey } = useRoute();
-  const { webView: SiteWebView, urlLauncher, permissions, filePicker, browserBack } = usePlatform();
+  const { webView: SiteWebView, urlLauncher, permissions, filePicker } = usePlatform();
+  useScreenBack();
 
   // The first page only: the web view loads it once and keeps its own history from there.
   const [address] = useState(() => loginAddress(server));
@@ -40,7 +40,6 @@ export function WebsitePage({ server }: { server: string }) {
   const canGoBack = useRef(false);
   const shown = useRef(true);
   const closing = useRef(false);
-  const releaseJoinEntry = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -73,7 +72,6 @@ export function WebsitePage({ server }: { server: string }) {
             'Join',
             decision.initialLink === undefined ? {} : { initialLink: decision.initialLink },
           );
-          releaseJoinEntry.current = browserBack.hold(closeJoinAbove);
         }
         return false;
     }
@@ -96,17 +94,6 @@ export function WebsitePage({ server }: { server: string }) {
     return picked.flatMap((file) => (file.localPath === null ? [] : [fileAddress(file.localPath)]));
   };
 
-  /** Closes the join screen that this screen opened, when it is still the top screen. */
-  const closeJoinAbove = () => {
-    releaseJoinEntry.current = null;
-    const state = navigation.getState();
-    const above = state.routes[state.index];
-    const mine = state.routes.findIndex((route) => route.key === routeKey);
-    if (state.index === mine + 1 && above.name === 'Join') {
-      navigation.dispatch({ ...StackActions.pop(), source: above.key, target: state.key });
-    }
-  };
-
   const back = useCallback(() => {
     if (!shown.current || closing.current) return;
     if (!failedNow.current && canGoBack.current) {
@@ -119,11 +106,10 @@ export function WebsitePage({ server }: { server: string }) {
 
   // The screen never closes by itself: back walks the site's history first. Android's back
   // button is taken only while this screen is on top, so a join screen above closes normally.
+  // In the browser the site's pages are entries of the browser's own history, so its back
+  // button walks them before it takes this screen's entry.
   useFocusEffect(
     useCallback(() => {
-      // Back on top again: the browser entry of a join screen closed otherwise goes too.
-      releaseJoinEntry.current?.();
-      releaseJoinEntry.current = null;
       if (Platform.OS !== 'android') return;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         back();

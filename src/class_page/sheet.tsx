@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBrowserBack } from '../navigation';
+
 type Props = {
   /** Called for a tap outside the sheet and for the back action. */
   onDismiss: () => void;
@@ -18,6 +20,7 @@ type Props = {
  */
 export function Sheet({ onDismiss, children, overlay, style, testID }: Props) {
   const insets = useSafeAreaInsets();
+  useBrowserBack(onDismiss);
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.screen} testID={testID && `${testID}-screen`}>

@@ -5,6 +5,7 @@ import { appLinks, type AppLinks } from './app_links';
 import { browserBack, type BrowserBack } from './browser_back';
 import { defaultClassPlatform, type ClassPlatform } from './class_platform';
 import { filePicker, type FilePicker } from './file_picker';
+import { pageUnload, type PageUnload } from './page_unload';
 import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
@@ -25,6 +26,7 @@ export type AppPlatform = {
   permissions: Permissions;
   filePicker: FilePicker;
   browserBack: BrowserBack;
+  pageUnload: PageUnload;
   /** What a class screen's controller reaches of the phone. */
   classPlatform: ClassPlatform;
 };
@@ -38,6 +40,7 @@ export const defaultPlatform: AppPlatform = {
   permissions,
   filePicker,
   browserBack,
+  pageUnload,
   classPlatform: defaultClassPlatform,
 };
 

@@ -2,7 +2,7 @@ import type { BrowserBack } from './browser_back';
 
 export type { BrowserBack };
 
-// Android's back button closes the top screen of the stack by itself.
+// Android's back button reaches the screens through the navigator itself.
 export const browserBack: BrowserBack = {
   hold: () => () => {},
 };

@@ -11,6 +11,8 @@ export type HttpRequest = {
   headers: readonly (readonly [string, string])[];
   body?: Uint8Array<ArrayBuffer>;
   signal: AbortSignal;
+  /** The browser finishes the request even when the page is closed meanwhile. */
+  keepalive?: boolean;
 };
 
 /** The complete reply: the body is read to its end before the exchange counts as done. */
@@ -84,13 +86,14 @@ function _classify(error: unknown): HttpFailure {
 }
 
 export const httpTransport: HttpTransport = {
-  async send({ method, url, headers, body, signal }) {
+  async send({ method, url, headers, body, signal, keepalive }) {
     try {
       const response = await fetch(url, {
         method,
         headers: headers.map(([name, value]) => [name, value]),
         body,
         signal,
+        keepalive,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return {
