@@ -726,6 +726,35 @@ describe('data messages', () => {
     expect(ids(t.controller)).toEqual([2]);
   });
 
+  test.each([
+    ['1e20', '1e20'],
+    ['1e400 (Infinity)', '1e400'],
+    ['-1e20', '-1e20'],
+    ['2^53', String(2 ** 53)],
+  ])('a chat message with the id %s is dropped, and the chat goes on loading', async (_, id) => {
+    const t = await withRoster();
+    const body = JSON.stringify(chat(0, 'ben', 'huge')).replace('"id":0', `"id":${id}`);
+    t.room.receiveData(new TextEncoder().encode(`{"type":"chat","message":${body}}`));
+    t.room.receiveData({ type: 'chat', message: chat(3) });
+    expect(ids(t.controller)).toEqual([3]);
+
+    t.server.messages = [chat(3), chat(4)];
+    t.server.state = { lastChatId: 4 };
+    await advance(5000);
+    expect(ids(t.controller)).toEqual([3, 4]);
+  });
+
+  test('a chat load keeps the good records of a reply that has a huge id', async () => {
+    const t = await controllerHarness({ start: false });
+    t.server.messages = [chat(1), chat(1e20), chat(2)];
+    await t.controller.start(admissionFor('me'));
+    expect(ids(t.controller)).toEqual([1, 2]);
+    t.server.messages.push(chat(3));
+    t.server.state = { lastChatId: 3 };
+    await advance(5000);
+    expect(ids(t.controller)).toEqual([1, 2, 3]);
+  });
+
   test('a message of another or no type only notifies', async () => {
     const t = await withRoster();
     const before = t.notifications();
