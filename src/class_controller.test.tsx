@@ -110,6 +110,33 @@ describe('start', () => {
     expect(t.notifications()).toBeGreaterThanOrEqual(before + 4);
     expect(t.controller.isSpeaking('ben')).toBe(true);
   });
+
+  test.each<[string, (t: Setup) => void]>([
+    ['a data message', (t) => t.room.receiveData({ type: 'hand', identity: 'me', raised: true })],
+    ['a data message that ends the class', (t) => t.room.receiveData({ type: 'session_ended' })],
+    ['a data message of no known type', (t) => t.room.receiveData({ type: 'other' })],
+    ['a participant packet', (t) => t.room.receiveData({ type: 'session_ended' }, 'ben')],
+    ['reconnecting', (t) => t.room.reconnecting()],
+    ['reconnected', (t) => t.room.reconnected()],
+    ['a lost connection', (t) => t.room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE)],
+    ['a removal', (t) => t.room.serverDisconnect(DisconnectReason.PARTICIPANT_REMOVED)],
+    ['a participant joining', (t) => t.room.addRemote('cleo')],
+    ['a speaker change', (t) => t.room.setSpeakers(['ben'])],
+    [
+      'the share ending outside the app',
+      (t) => t.room.emit(RoomEvent.LocalTrackUnpublished, { source: Track.Source.ScreenShare }),
+    ],
+  ])('%s notifies the screen, once per room event at most', async (_, event) => {
+    const t = await setUp();
+    t.room.addRemote('ben');
+    let roomEvents = 0;
+    t.room.addChangeListener(() => (roomEvents += 1));
+    const before = t.notifications();
+    event(t);
+    // A disconnect is two room events (the connection state, then the disconnect itself).
+    expect(t.notifications() - before).toBeGreaterThan(0);
+    expect(t.notifications() - before).toBeLessThanOrEqual(roomEvents);
+  });
 });
 
 describe('disconnect reasons', () => {

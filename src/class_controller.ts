@@ -227,6 +227,11 @@ export class ClassController {
   private readonly listeners = new Set<() => void>();
   private removeRoomChangeListener: (() => void) | null = null;
   private _version = 0;
+  /**
+   * Room events being handled. Their handlers' changes are notified once, by the room's change
+   * signal that follows every event, rather than once per handler and once more by the signal.
+   */
+  private roomEventDepth = 0;
 
   constructor(
     readonly api: VirelaneApi,
@@ -305,20 +310,34 @@ export class ClassController {
   async start(admission: Admission): Promise<void> {
     const room = this.room;
     const subscriptions = [
-      room.on(RoomEvent.DataReceived, (payload, participant) => this._onData(payload, participant)),
-      room.on(RoomEvent.Reconnecting, () => {
-        this.reconnecting = true;
-        this._changed();
-      }),
-      room.on(RoomEvent.Reconnected, () => {
-        this.reconnecting = false;
-        this._changed();
-      }),
-      room.on(RoomEvent.Disconnected, (reason) => this._onDisconnected(reason)),
-      room.on(RoomEvent.LocalTrackUnpublished, (publication) => {
-        if (publication.source === Track.Source.ScreenShare) void this._syncService();
-      }),
-      room.onAnyEvent(() => this._changed()),
+      room.on(
+        RoomEvent.DataReceived,
+        this._roomEvent((payload, participant, _kind, _topic, _encryption, sender) =>
+          this._onData(payload, participant, sender),
+        ),
+      ),
+      room.on(
+        RoomEvent.Reconnecting,
+        this._roomEvent(() => {
+          this.reconnecting = true;
+        }),
+      ),
+      room.on(
+        RoomEvent.Reconnected,
+        this._roomEvent(() => {
+          this.reconnecting = false;
+        }),
+      ),
+      room.on(
+        RoomEvent.Disconnected,
+        this._roomEvent((reason) => this._onDisconnected(reason)),
+      ),
+      room.on(
+        RoomEvent.LocalTrackUnpublished,
+        this._roomEvent((publication) => {
+          if (publication.source === Track.Source.ScreenShare) void this._syncService();
+        }),
+      ),
     ];
     this.roomListener = { dispose: () => subscriptions.forEach((unsubscribe) => unsubscribe()) };
     this.removeRoomChangeListener = room.addChangeListener(() => this._changed());
@@ -426,7 +445,6 @@ export class ClassController {
         return;
       default:
         this.connectionLost = true;
-        this._changed();
     }
   }
 
@@ -460,9 +478,21 @@ export class ClassController {
   }
 
   private _changed(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.roomEventDepth > 0) return;
     this._version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A room event handler whose changes the room's change signal notifies (see `start`). */
+  private _roomEvent<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      this.roomEventDepth += 1;
+      try {
+        handler(...args);
+      } finally {
+        this.roomEventDepth -= 1;
+      }
+    };
   }
 
   // The class service.
@@ -565,8 +595,15 @@ export class ClassController {
 
   // The server's data messages.
 
-  private _onData(payload: Uint8Array, participant: MediaRemoteParticipant | undefined): void {
-    if (participant) return;
+  private _onData(
+    payload: Uint8Array,
+    participant: MediaRemoteParticipant | undefined,
+    sender: string | undefined,
+  ): void {
+    // The server's packets name no sender. A packet that names one is a participant's even when
+    // livekit-client cannot find that participant: one that left right after sending, or whose
+    // join has not arrived yet, would otherwise pass as the server.
+    if (participant || sender) return;
     const text = decodeUtf8(payload);
     if (text === null) return;
     let message: unknown;

@@ -582,6 +582,38 @@ describe('data messages', () => {
     expect(t.notifications()).toBeGreaterThan(before);
   });
 
+  // A participant that sends and leaves at once: livekit-client no longer finds the sender, so
+  // the event has no participant, but the packet still names who sent it.
+  test.each([
+    ['that left right after sending', true],
+    ['whose join has not arrived yet', false],
+  ])('a packet from a participant %s changes nothing', async (_, joinedBefore) => {
+    const t = await withRoster();
+    if (joinedBefore) {
+      t.room.addRemote('mallory');
+      t.room.removeRemote('mallory');
+    }
+    for (const message of [
+      {
+        type: 'chat',
+        message: { ...chat(1, 'host', 'Class is cancelled, go home.'), role: 'host' },
+      },
+      { type: 'hands_lowered' },
+      { type: 'screen_permission', identity: 'me', allow: true },
+      { type: 'session_ended' },
+    ]) {
+      t.room.receiveDataFromUnknown(message, 'mallory');
+    }
+    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.chat).toEqual([]);
+    expect(t.controller.handRaised).toBe(true);
+    expect(t.controller.canShare).toBe(false);
+    expect(t.notices).toEqual([]);
+
+    t.room.receiveData({ type: 'session_ended' });
+    expect(t.controller.endedMessage).toBe('This class has ended.');
+  });
+
   /** A session end whose "note" member carries the bytes: only strict decoding drops it. */
   function endWith(bytes: number[]): Uint8Array {
     const [head, tail] = ['{"type":"session_ended","note":"', '"}'].map((text) =>
