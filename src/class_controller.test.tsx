@@ -656,6 +656,72 @@ describe('breakout moves', () => {
   });
 });
 
+describe('a move that races the end, a leave or the screen closing', () => {
+  type Stage = 'admission' | 'share stop' | 'connect' | 'microphone';
+  type Stop = 'the class ends' | 'Leave' | 'the screen closes';
+
+  /** In class with the mic, the camera and a share on; the move to group 2 waits at `stage`. */
+  async function movingAndHeldAt(stage: Stage) {
+    const t = await setUp();
+    await t.controller.toggleMic();
+    await t.controller.toggleCamera();
+    t.room.receiveData({ type: 'screen_permission', identity: 'me', allow: true });
+    await t.controller.startShare(true);
+    const hold = deferred();
+    if (stage === 'admission') {
+      t.server.on('POST /breakouts/connect', async () => {
+        await hold.promise;
+        return { json: readyAdmission('me') };
+      });
+    }
+    if (stage === 'share stop') t.room.localParticipant!.hold.set('screenShare', hold.promise);
+    if (stage === 'connect') t.room.holdConnect = hold.promise;
+    const local = t.room.localParticipant!;
+    if (stage === 'microphone') local.hold.set('microphone', hold.promise);
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    expect(t.controller.moving).toBe(true);
+    t.journal.length = 0;
+    t.notices.length = 0;
+    return { t, release: hold.resolve };
+  }
+
+  async function stop(t: Setup, how: Stop) {
+    if (how === 'the class ends') {
+      t.server.state = { status: 'completed' };
+      await advance(5000);
+      expect(t.controller.endedMessage).toBe('This class has ended.');
+    }
+    if (how === 'Leave') void t.controller.leave();
+    if (how === 'the screen closes') t.controller.dispose();
+    await settle();
+  }
+
+  const stages: Stage[] = ['admission', 'share stop', 'connect', 'microphone'];
+  const stops: Stop[] = ['the class ends', 'Leave', 'the screen closes'];
+  test.each(stages.flatMap((stage) => stops.map((how) => [stage, how] as const)))(
+    'waiting for the %s when %s: the room stays shut and nothing is published',
+    async (stage, how) => {
+      const { t, release } = await movingAndHeldAt(stage);
+      await stop(t, how);
+      const stoppedAt = t.journal.length;
+      release();
+      await settle();
+      await advance(10_000);
+
+      const after = t.journal.slice(stoppedAt);
+      expect(
+        after.filter((line) => /^(room\.connect|local\..*\(true\)|service\.update)/.test(line)),
+      ).toEqual([]);
+      expect(t.room.connected).toBe(false);
+      expect(t.controller.micOn).toBe(false);
+      expect(t.notices).toEqual([]);
+      expect(t.controller.connectionLost).toBe(false);
+      expect(t.controller.moving).toBe(false);
+    },
+  );
+});
+
 describe('the class service', () => {
   test('is told nothing while the connection is lost or after the end', async () => {
     const t = await setUp();

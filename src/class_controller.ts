@@ -232,6 +232,8 @@ export class ClassController {
    * signal that follows every event, rather than once per handler and once more by the signal.
    */
   private roomEventDepth = 0;
+  /** Set by `leave`: whatever is still waiting (a move, a poll) must not bring the room back. */
+  private leaving = false;
 
   constructor(
     readonly api: VirelaneApi,
@@ -360,7 +362,7 @@ export class ClassController {
   async rejoin(): Promise<void> {
     try {
       const admission = await this.api.enter();
-      if (this.disposed || this.endedMessage !== null) return;
+      if (this.stopped) return;
       switch (admission.state) {
         case 'ready':
           await this._connect(admission);
@@ -380,6 +382,7 @@ export class ClassController {
   }
 
   async leave(): Promise<void> {
+    this.leaving = true;
     this._cancelRefresh();
     await this._teardownMedia();
     await this.api.leave();
@@ -421,8 +424,11 @@ export class ClassController {
       await this._syncService();
     } catch (error) {
       if (!(error instanceof ConnectionError) && !(error instanceof _NoMediaAddress)) throw error;
-      this.connectionLost = true;
-      this._notice(_connectFailed);
+      // The end, a leave or the screen closing cancels a connect; that is no lost connection.
+      if (!this.stopped) {
+        this.connectionLost = true;
+        this._notice(_connectFailed);
+      }
     }
     this._changed();
   }
@@ -473,6 +479,11 @@ export class ClassController {
     this.refreshTimer = null;
   }
 
+  /** The class is over here: ended, left or closed. Work that was waiting stops at this. */
+  private get stopped(): boolean {
+    return this.disposed || this.leaving || this.endedMessage !== null;
+  }
+
   private _notice(text: string): void {
     if (!this.disposed) this.noticeChannel.publish(text);
   }
@@ -498,8 +509,8 @@ export class ClassController {
   // The class service.
 
   private async _syncService(): Promise<void> {
-    // After disposal the service was stopped; a late update would start it again.
-    if (this.connectionLost || this.endedMessage !== null || this.disposed) return;
+    // After the end, a leave or disposal the service was stopped; an update would start it again.
+    if (this.connectionLost || this.stopped) return;
     try {
       await this.platform.classService.update(this.micGranted, this.sharing);
     } catch (error) {
@@ -517,11 +528,11 @@ export class ClassController {
       state = await this.api.state();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (error.statusCode === 401 && !this.disposed) this._finish(_noLongerIn);
+      if (error.statusCode === 401 && !this.stopped) this._finish(_noLongerIn);
       return;
     }
-    // A reply that comes after the end or after the screen closed changes nothing.
-    if (this.disposed || this.endedMessage !== null) return;
+    // A reply that comes after the end, a leave or the screen closing changes nothing.
+    if (this.stopped) return;
     try {
       await this._applyState(state);
     } catch (error) {
@@ -563,21 +574,22 @@ export class ClassController {
     const micWasOn = this.micOn;
     const cameraWasOn = this.cameraOn;
     try {
+      // After every wait the class may have ended, the user may be leaving or the screen gone:
+      // the move stops there, so no room comes back with the microphone live.
       const admission = await this.api.enterAssignedRoom();
-      if (this.disposed || this.endedMessage !== null) return;
-      if (this.sharing) await this.stopShare();
+      if (this.stopped) return;
+      if (this.sharing) {
+        await this.stopShare();
+        if (this.stopped) return;
+      }
       await this.room.disconnect();
+      if (this.stopped) return;
       this.target = next;
       await this._connect(admission);
-      if (this.connectionLost) return;
+      if (this.stopped || this.connectionLost) return;
       // The permissions were granted before the move, so the media come back without asking.
-      const local = this.room.localParticipant;
-      if (micWasOn) {
-        await local?.setMicrophoneEnabled(true).catch(() => this._notice(_micFailed));
-      }
-      if (cameraWasOn) {
-        await local?.setCameraEnabled(true).catch(() => this._notice(_cameraFailed));
-      }
+      if (micWasOn && !(await this._switchBackOn('microphone', _micFailed))) return;
+      if (cameraWasOn && !(await this._switchBackOn('camera', _cameraFailed))) return;
       const names = breakout.names;
       const name = _isObject(names) ? names[String(next)] : undefined;
       this._notice(
@@ -591,6 +603,21 @@ export class ClassController {
     } finally {
       this.moving = false;
     }
+  }
+
+  /** Switches the microphone or camera on in the new room; false when the move must stop. */
+  private async _switchBackOn(kind: 'microphone' | 'camera', failure: string): Promise<boolean> {
+    const local = this.room.localParticipant;
+    let failed = false;
+    try {
+      if (kind === 'microphone') await local?.setMicrophoneEnabled(true);
+      else await local?.setCameraEnabled(true);
+    } catch {
+      failed = true;
+    }
+    if (this.stopped) return false;
+    if (failed) this._notice(failure);
+    return true;
   }
 
   // The server's data messages.
