@@ -519,6 +519,7 @@ describe('the class state poll', () => {
       'me',
       'cleo',
     ]);
+    await t.controller.toggleMic();
     t.room.setSpeakers(['me']);
     expect(t.controller.isSpeaking('me')).toBe(true);
     expect(t.controller.isSpeaking('host')).toBe(false);
@@ -641,6 +642,72 @@ describe('breakout moves', () => {
     t.server.on('POST /breakouts/connect', { json: readyAdmission('me') });
     await advance(5000);
     expect(t.controller.target).toBe(2);
+  });
+
+  test('closing the group: the server deletes its room first, and the media come back as they were', async () => {
+    const t = await inClass();
+    t.server.state = { breakout: { target: 2, names: { '2': 'Lab' } } };
+    await advance(5000);
+    expect([t.controller.target, t.controller.micOn, t.controller.cameraOn]).toEqual([
+      2,
+      true,
+      true,
+    ]);
+    t.journal.length = 0;
+    t.notices.length = 0;
+
+    // The server sends "breakouts", then deletes the group's room before the poll's reply is in.
+    const reply = deferred();
+    t.server.on('GET /state', async () => {
+      await reply.promise;
+      return { json: { breakout: { target: 0 } } };
+    });
+    t.room.receiveData({ type: 'breakouts' });
+    t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
+    reply.resolve();
+    await settle();
+
+    expect(t.controller.target).toBe(0);
+    expect(t.notices).toEqual(['You are back in the main room.']);
+    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, true]);
+    expect(t.journal.filter((line) => line.startsWith('local.'))).toEqual([
+      'local.microphone(true)',
+      'local.camera(true)',
+    ]);
+    expect(t.controller.connectionLost).toBe(false);
+  });
+
+  test('what the user switched in the group is what comes back', async () => {
+    const t = await inClass();
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    await t.controller.toggleCamera();
+    t.server.state = { breakout: { target: 0 } };
+    t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
+    await settle();
+    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, false]);
+  });
+
+  test('the own speaking ring goes with the microphone and does not outlive the old room', async () => {
+    const t = await inClass();
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    t.room.setSpeakers(['me']);
+    expect(t.controller.isSpeaking('me')).toBe(true);
+
+    // livekit-client keeps the local speaking flag; the main room has not reported anyone yet.
+    t.server.state = { breakout: { target: 0 } };
+    t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
+    await settle();
+    expect([t.controller.target, t.controller.micOn]).toEqual([0, true]);
+    expect(t.room.localParticipant?.isSpeaking).toBe(true);
+    expect(t.controller.isSpeaking('me')).toBe(false);
+
+    t.room.setSpeakers(['me']);
+    expect(t.controller.isSpeaking('me')).toBe(true);
+    await t.controller.toggleMic();
+    expect(t.room.localParticipant?.isSpeaking).toBe(true);
+    expect(t.controller.isSpeaking('me')).toBe(false);
   });
 
   test('a failed connect to the new room shows the connect notice only', async () => {

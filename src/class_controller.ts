@@ -234,6 +234,12 @@ export class ClassController {
   private roomEventDepth = 0;
   /** Set by `leave`: whatever is still waiting (a move, a poll) must not bring the room back. */
   private leaving = false;
+  /**
+   * The microphone and camera as the user last left them in this connection. When the server
+   * drops the room, livekit-client unpublishes the tracks before the move that follows can read
+   * them.
+   */
+  private mediaInRoom = { mic: false, camera: false };
 
   constructor(
     readonly api: VirelaneApi,
@@ -297,7 +303,11 @@ export class ClassController {
 
   isSpeaking(identity: string): boolean {
     const local = this.room.localParticipant;
-    if (local && local.identity === identity) return local.isSpeaking;
+    if (local && local.identity === identity) {
+      // livekit-client keeps the local speaking flag across connections, and the server stops
+      // the speaking report only a while after the microphone goes off; a muted user is silent.
+      return local.isMicrophoneEnabled && this.room.activeSpeakers.includes(local);
+    }
     return this.room.remoteParticipants.get(identity)?.isSpeaking ?? false;
   }
 
@@ -416,6 +426,7 @@ export class ClassController {
     this.myIdentity = admission.identity;
     this.sources = [...admission.sources];
     this.connectionLost = false;
+    this.mediaInRoom = { mic: false, camera: false };
     try {
       // A ready admission always names the media server; one that does not cannot be joined.
       if (!admission.url || !admission.token) throw new _NoMediaAddress();
@@ -492,6 +503,11 @@ export class ClassController {
     if (this.disposed || this.roomEventDepth > 0) return;
     this._version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Keeps what the user switched on, for a move that begins after the room was dropped. */
+  private _rememberMedia(): void {
+    if (this.room.localParticipant) this.mediaInRoom = { mic: this.micOn, camera: this.cameraOn };
   }
 
   /** A room event handler whose changes the room's change signal notifies (see `start`). */
@@ -571,8 +587,10 @@ export class ClassController {
     const next = _integer(breakout, 'target', 0);
     if (next === this.target || this.moving) return;
     this.moving = true;
-    const micWasOn = this.micOn;
-    const cameraWasOn = this.cameraOn;
+    // Closing a group, the server may delete its room before the new assignment is read.
+    const before = this.room.localParticipant
+      ? { mic: this.micOn, camera: this.cameraOn }
+      : this.mediaInRoom;
     try {
       // After every wait the class may have ended, the user may be leaving or the screen gone:
       // the move stops there, so no room comes back with the microphone live.
@@ -588,8 +606,9 @@ export class ClassController {
       await this._connect(admission);
       if (this.stopped || this.connectionLost) return;
       // The permissions were granted before the move, so the media come back without asking.
-      if (micWasOn && !(await this._switchBackOn('microphone', _micFailed))) return;
-      if (cameraWasOn && !(await this._switchBackOn('camera', _cameraFailed))) return;
+      if (before.mic && !(await this._switchBackOn('microphone', _micFailed))) return;
+      if (before.camera && !(await this._switchBackOn('camera', _cameraFailed))) return;
+      this._rememberMedia();
       const names = breakout.names;
       const name = _isObject(names) ? names[String(next)] : undefined;
       this._notice(
@@ -767,6 +786,7 @@ export class ClassController {
     } catch {
       this._notice(failure);
     }
+    this._rememberMedia();
     this._changed();
   }
 
