@@ -230,6 +230,33 @@ describe('rejoin', () => {
     expect(t.notices).toEqual([]);
   });
 
+  test('in a group, lands in the main room and moves on to the group at once', async () => {
+    const t = await setUp();
+    t.server.state = { breakout: { target: 2, names: { '2': 'Lab' } } };
+    await advance(5000);
+    t.room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE);
+    t.journal.length = 0;
+    t.notices.length = 0;
+
+    await t.controller.rejoin();
+    await settle();
+    expect(t.journal).toEqual([
+      'api POST /join',
+      'room.connect',
+      'room.loudspeaker',
+      'service.update(mic=false, sharing=false)',
+      'api GET /state',
+      'api POST /breakouts/connect',
+      'room.disconnect',
+      'room.connect',
+      'room.loudspeaker',
+      'service.update(mic=false, sharing=false)',
+    ]);
+    expect(t.controller.target).toBe(2);
+    expect(t.notices).toEqual(['You moved to Lab.']);
+    expect(t.controller.connectionLost).toBe(false);
+  });
+
   test.each(['waiting', 'not_started'])(
     '"%s" shows the server text and keeps the bar',
     async (state) => {

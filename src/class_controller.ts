@@ -374,9 +374,15 @@ export class ClassController {
       const admission = await this.api.enter();
       if (this.stopped) return;
       switch (admission.state) {
-        case 'ready':
+        case 'ready': {
+          // This admission is the main room's, so that is where the user is now; the poll then
+          // moves them on to their group the way every move goes.
+          const assigned = this.target;
+          this.target = 0;
           await this._connect(admission);
+          if (assigned !== 0 && !this.stopped) void this._refresh();
           break;
+        }
         case 'waiting':
         case 'not_started':
           this._notice(admission.message);
