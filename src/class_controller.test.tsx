@@ -521,6 +521,23 @@ describe('the class state poll', () => {
     expect(t.controller.endedMessage).toBe('This class has ended, or you are no longer in it.');
   });
 
+  test.each([
+    ['a text', 'seven'],
+    ['1e20', 1e20],
+  ])('a "lastChatId" of %s abandons the poll but shows what it replaced', async (_, last) => {
+    const t = await setUp();
+    const shown: string[][] = [];
+    t.controller.subscribe(() => shown.push(t.controller.roster.map((entry) => entry.identity)));
+    t.server.state = {
+      roster: [{ identity: 'ben', name: 'Ben', role: 'student' }],
+      lastChatId: last,
+    };
+    const loads = t.server.sent('GET /chat').length;
+    await advance(5000);
+    expect(t.server.sent('GET /chat')).toHaveLength(loads);
+    expect(shown.at(-1)).toEqual(['ben']);
+  });
+
   test('a reply of the wrong shape is abandoned and the next one applies', async () => {
     const t = await setUp();
     t.server.state = { roster: [{ identity: 'ben', role: 'student' }], recording: 'yes' };
@@ -735,6 +752,25 @@ describe('breakout moves', () => {
     await t.controller.toggleMic();
     expect(t.room.localParticipant?.isSpeaking).toBe(true);
     expect(t.controller.isSpeaking('me')).toBe(false);
+  });
+
+  test.each([
+    ['1e308', 1e308],
+    ['-1e308', -1e308],
+    ['2^53', 2 ** 53],
+  ])('a target of %s counts as the main room', async (_, huge) => {
+    const t = await inClass();
+    t.server.state = { breakout: { target: huge } };
+    await advance(5000);
+    expect(t.controller.target).toBe(0);
+    expect(t.server.sent('POST /breakouts/connect')).toHaveLength(0);
+
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    t.server.state = { breakout: { target: huge } };
+    await advance(5000);
+    expect(t.controller.target).toBe(0);
+    expect(t.notices.at(-1)).toBe('You are back in the main room.');
   });
 
   test('a failed connect to the new room shows the connect notice only', async () => {

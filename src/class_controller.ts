@@ -63,14 +63,24 @@ function _optionalText(json: _Json, key: string): string | null {
   return value;
 }
 
-/** A JSON number cut to an integer; `fallback` when absent or null. */
+/**
+ * A JSON number cut to an integer; `fallback` when absent or null. Past the safe integers the
+ * number no longer counts one by one (1e20 + 1 is 1e20), so it is no id or count at all.
+ */
 function _integer(json: _Json, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new _BadMessage(`"${key}" is not a number`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(Math.trunc(value))) {
+    throw new _BadMessage(`"${key}" is not a safe integer`);
   }
   return Math.trunc(value);
+}
+
+/** The assigned room's number; one that is not a safe integer names no group: the main room. */
+function _breakoutTarget(breakout: _Json): number {
+  const value = breakout.target;
+  if (typeof value === 'number' && !Number.isSafeInteger(Math.trunc(value))) return 0;
+  return _integer(breakout, 'target', 0);
 }
 
 function _chatMessage(json: _Json): ChatMessage {
@@ -558,8 +568,10 @@ export class ClassController {
     try {
       await this._applyState(state);
     } catch (error) {
-      // A reply of the wrong shape abandons this poll; the next tick starts afresh.
+      // A reply of the wrong shape abandons the rest of this poll; the next tick starts afresh.
+      // What it replaced before the bad member is on screen already.
       if (!(error instanceof _BadMessage)) throw error;
+      this._changed();
     }
   }
 
@@ -590,7 +602,7 @@ export class ClassController {
   }
 
   private async _followAssignedRoom(breakout: _Json): Promise<void> {
-    const next = _integer(breakout, 'target', 0);
+    const next = _breakoutTarget(breakout);
     if (next === this.target || this.moving) return;
     this.moving = true;
     // Closing a group, the server may delete its room before the new assignment is read.
