@@ -1,90 +1,26 @@
 // The class controller in Chromium with the real livekit-client, against the local class server
 // and its LiveKit stand-in: the admission connects a real room, the server's data messages
-// arrive through it, and the stand-in's three ways of ending a participant's stay end the class
-// with the right texts.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// arrive through it, the stand-in's three ways of ending a participant's stay end the class
+// with the right texts, and a participant's packets never pass as the server's.
+import { expect, test } from '@playwright/test';
 
-import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
+import { createClass, endClass, getClass, removeParticipant, sendChat, serverUrl } from './admin';
+import {
+  inPage,
+  openClass,
+  openControllerPage,
+  servedControllerPage,
+} from './controller_page/harness';
 
-import { createClass, endClass, removeParticipant, sendChat, serverUrl } from './admin';
-import { servePages } from './page_server';
-
-const pageDir = resolve(__dirname, 'controller_page');
-let pages: Awaited<ReturnType<typeof servePages>> | undefined;
-let pageUrl: string;
-
-test.beforeAll(async () => {
-  const out = mkdtempSync(join(tmpdir(), 'virelane-controller-page-'));
-  const stubs = join(pageDir, 'stubs.ts');
-  await build({
-    entryPoints: [join(pageDir, 'entry.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    outfile: join(out, 'bundle.js'),
-    alias: {
-      'react-native': stubs,
-      expo: stubs,
-      'expo-image-picker': stubs,
-      'expo-image-manipulator': stubs,
-    },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  pages = await servePages({
-    '/': [join(pageDir, 'index.html'), 'text/html; charset=utf-8'],
-    '/bundle.js': [join(out, 'bundle.js'), 'text/javascript; charset=utf-8'],
-  });
-  pageUrl = pages.url;
-});
-
-test.afterAll(async () => {
-  await pages?.close();
-});
-
-type Snapshot = {
-  connected: boolean;
-  connectionLost: boolean;
-  endedMessage: string | null;
-  remotes: string[];
-  chat: string[];
-  notices: string[];
-};
-
-type ClassTest = {
-  start(
-    server: string,
-    code: string,
-    name: string,
-  ): Promise<{ identity: string; url: string; token: string }>;
-  connectAs(url: string, token: string): Promise<void>;
-  snapshot(): Snapshot;
-};
-
-async function openClass(page: Page, code: string, name: string) {
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => 'classTest' in window);
-  const admission = await page.evaluate(
-    ([server, code, name]) =>
-      (window as unknown as { classTest: ClassTest }).classTest.start(server, code, name),
-    [serverUrl, code, name],
-  );
-  const snapshot = () =>
-    page.evaluate(() => (window as unknown as { classTest: ClassTest }).classTest.snapshot());
-  return { admission, snapshot };
-}
+const pageUrl = servedControllerPage();
 
 test('a real room connects with the admission and takes the server data messages', async ({
   browser,
 }) => {
   const { code } = await createClass();
-  const ada = await openClass(await browser.newPage(), code, 'Ada');
+  const ada = await openClass(await browser.newPage(), pageUrl(), code, 'Ada');
   expect(await ada.snapshot()).toMatchObject({ connected: true, connectionLost: false });
-  const ben = await openClass(await browser.newPage(), code, 'Ben');
+  const ben = await openClass(await browser.newPage(), pageUrl(), code, 'Ben');
   await expect.poll(async () => (await ada.snapshot()).remotes).toEqual([ben.admission.identity]);
 
   // The poll runs every 5 s; a message that is there sooner came as a data message.
@@ -100,7 +36,7 @@ const soon = { timeout: 3000 };
 test.describe('the class ends for the participant', () => {
   test('removed by the host', async ({ browser }) => {
     const { code } = await createClass();
-    const ada = await openClass(await browser.newPage(), code, 'Ada');
+    const ada = await openClass(await browser.newPage(), pageUrl(), code, 'Ada');
     await removeParticipant(code, ada.admission.identity);
     await expect
       .poll(async () => (await ada.snapshot()).endedMessage, soon)
@@ -110,7 +46,7 @@ test.describe('the class ends for the participant', () => {
 
   test('the class is over', async ({ browser }) => {
     const { code } = await createClass();
-    const ada = await openClass(await browser.newPage(), code, 'Ada');
+    const ada = await openClass(await browser.newPage(), pageUrl(), code, 'Ada');
     await endClass(code);
     await expect
       .poll(async () => (await ada.snapshot()).endedMessage, soon)
@@ -120,18 +56,44 @@ test.describe('the class ends for the participant', () => {
 
   test('joined from somewhere else', async ({ browser }) => {
     const { code } = await createClass();
-    const ada = await openClass(await browser.newPage(), code, 'Ada');
-    const elsewhere = await browser.newPage();
-    await elsewhere.goto(pageUrl);
-    await elsewhere.waitForFunction(() => 'classTest' in window);
-    const { url, token } = ada.admission;
-    await elsewhere.evaluate(
-      ([url, token]) =>
-        (window as unknown as { classTest: ClassTest }).classTest.connectAs(url, token),
-      [url, token],
-    );
+    const ada = await openClass(await browser.newPage(), pageUrl(), code, 'Ada');
+    const elsewhere = await openControllerPage(await browser.newPage(), pageUrl());
+    await inPage(elsewhere, 'connectAs', ada.admission.url, ada.admission.token);
     await expect
       .poll(async () => (await ada.snapshot()).endedMessage, soon)
       .toBe('You joined this class from somewhere else.');
   });
+});
+
+test('a participant that sends and leaves at once never passes as the server', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { code } = await createClass();
+  const ada = await openClass(await browser.newPage(), pageUrl(), code, 'Ada');
+  const mallory = await openControllerPage(await browser.newPage(), pageUrl());
+  const { url, token } = await inPage(mallory, 'admission', serverUrl, code, 'Mallory');
+
+  // A big packet travels behind the leave that follows it within a few milliseconds, so it
+  // reaches Ada after her client has seen Mallory go, with no participant to it: the moment a
+  // participant could pass as the server. Ada must count them, or the test shows nothing.
+  const pad = 'x'.repeat(12_000);
+  const fakeChat = 'The class moved, follow this link.';
+  const payloads = [
+    { type: 'session_ended', pad },
+    {
+      type: 'chat',
+      pad,
+      message: { id: 4242, identity: 'host', name: 'Host', role: 'host', body: fakeChat },
+    },
+  ].map((payload) => JSON.stringify(payload));
+  await inPage(mallory, 'sendAndLeave', url, token, payloads, 30, [5, 8, 10, 12]);
+  await new Promise((done) => setTimeout(done, 1000));
+
+  const after = await ada.snapshot();
+  expect(after.fromUnknownSenders).toBeGreaterThan(0);
+  expect(after.endedMessage).toBeNull();
+  expect(after.chat).not.toContain(fakeChat);
+  expect(after.connected).toBe(true);
+  expect((await getClass(code)).status).toBe('live');
 });

@@ -493,7 +493,6 @@ describe('endpoints', () => {
   });
 
   test.each<[string, (api: VirelaneApi) => Promise<unknown>, object]>([
-    ['a chat message without id', (api) => api.chatSince(0), { messages: [{ body: 'a' }] }],
     ['a chat entry that is not an object', (api) => api.chatSince(0), { messages: ['a'] }],
     ['chat messages that are not a list', (api) => api.chatSince(0), { messages: {} }],
     ['a send reply without message', (api) => api.sendChat('a'), { ok: true }],
@@ -505,11 +504,34 @@ describe('endpoints', () => {
     expect(error).toBeInstanceOf(TypeError);
   });
 
+  test('a chat load drops the records it cannot read and keeps the others', async () => {
+    // 1e400 is written out, since JSON.stringify would turn Infinity into null.
+    const body =
+      '{"messages":[{"id":1e20,"body":"huge"},{"id":4,"body":"kept"},{"id":1e400,"body":"inf"},' +
+      '{"body":"no id"},{"id":"5","body":"text id"},{"id":6,"body":7},{"id":8,"body":"kept too"}]}';
+    const { api } = await joined(() => ({ body }));
+    expect((await api.chatSince(0)).map((message) => [message.id, message.body])).toEqual([
+      [4, 'kept'],
+      [8, 'kept too'],
+    ]);
+  });
+
   test('ChatMessage.fromJson reads a data message by the same rules', () => {
     expect(ChatMessage.fromJson({ id: 3, identity: 'x', role: null })).toEqual(
       new ChatMessage({ id: 3, identity: 'x', name: '', role: 'student', body: '' }),
     );
-    expect(() => ChatMessage.fromJson({ id: '3' })).toThrow(TypeError);
+    expect(ChatMessage.fromJson({ id: Number.MAX_SAFE_INTEGER }).id).toBe(Number.MAX_SAFE_INTEGER);
+    expect(ChatMessage.fromJson({ id: -0.5 }).id).toBe(0);
+  });
+
+  test.each([
+    ['a text', '3'],
+    ['1e20', 1e20],
+    ['-1e20', -1e20],
+    ['2^53', 2 ** 53],
+    ['Infinity (1e400)', JSON.parse('1e400')],
+  ])('a chat message whose id is %s is refused', (_, id) => {
+    expect(() => ChatMessage.fromJson({ id, body: 'x' })).toThrow(TypeError);
   });
 
   test('avatarUrl joins the class photo address and escapes its parts', async () => {

@@ -95,11 +95,26 @@ export class ChatMessage {
   /** Reads a chat message of a reply or of a data message; a missing or bad "id" throws. */
   static fromJson(json: JsonObject): ChatMessage {
     return new ChatMessage({
-      id: Math.trunc(_requireMember(json, 'id', _number)),
+      id: _requireMember(json, 'id', _messageId),
       identity: _member(json, 'identity', _text) ?? '',
       name: _member(json, 'name', _text) ?? '',
       role: _member(json, 'role', _text) ?? 'student',
       body: _member(json, 'body', _text) ?? '',
+    });
+  }
+
+  /**
+   * Reads the records of a chat load. A record that `fromJson` refuses is dropped, not the whole
+   * load: the next load asks after the last good id and would meet the same record again.
+   */
+  static fromJsonList(records: readonly JsonObject[]): ChatMessage[] {
+    return records.flatMap((record) => {
+      try {
+        return [ChatMessage.fromJson(record)];
+      } catch (error) {
+        if (error instanceof TypeError) return [];
+        throw error;
+      }
     });
   }
 }
@@ -121,6 +136,17 @@ const _text: _Reader<string> = (value, name) => {
 const _number: _Reader<number> = (value, name) => {
   if (typeof value !== 'number') throw new TypeError(`Reply member "${name}" is not a number.`);
   return value;
+};
+
+// Past the safe integers ids stop counting one by one (1e20 + 1 is 1e20) and 1e400 reads as
+// Infinity; a message with such an id would stand after every later one and stop the chat loads.
+const _messageId: _Reader<number> = (value, name) => {
+  // -0.5 cuts to -0, which is id 0 like any other.
+  const id = Math.trunc(_number(value, name)) || 0;
+  if (!Number.isSafeInteger(id)) {
+    throw new TypeError(`Reply member "${name}" is not a safe integer.`);
+  }
+  return id;
 };
 
 const _integer: _Reader<number> = (value, name) => {
@@ -343,7 +369,7 @@ export class VirelaneApi {
   async chatSince(afterId: number): Promise<ChatMessage[]> {
     const reply = await this._get(`${this._classBase}/chat?after=${afterId}`);
     const messages = _member(reply, 'messages', _list(_object)) ?? [];
-    return messages.map((message) => ChatMessage.fromJson(message));
+    return ChatMessage.fromJsonList(messages);
   }
 
   async sendChat(body: string): Promise<ChatMessage> {

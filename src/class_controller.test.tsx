@@ -110,6 +110,33 @@ describe('start', () => {
     expect(t.notifications()).toBeGreaterThanOrEqual(before + 4);
     expect(t.controller.isSpeaking('ben')).toBe(true);
   });
+
+  test.each<[string, (t: Setup) => void]>([
+    ['a data message', (t) => t.room.receiveData({ type: 'hand', identity: 'me', raised: true })],
+    ['a data message that ends the class', (t) => t.room.receiveData({ type: 'session_ended' })],
+    ['a data message of no known type', (t) => t.room.receiveData({ type: 'other' })],
+    ['a participant packet', (t) => t.room.receiveData({ type: 'session_ended' }, 'ben')],
+    ['reconnecting', (t) => t.room.reconnecting()],
+    ['reconnected', (t) => t.room.reconnected()],
+    ['a lost connection', (t) => t.room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE)],
+    ['a removal', (t) => t.room.serverDisconnect(DisconnectReason.PARTICIPANT_REMOVED)],
+    ['a participant joining', (t) => t.room.addRemote('cleo')],
+    ['a speaker change', (t) => t.room.setSpeakers(['ben'])],
+    [
+      'the share ending outside the app',
+      (t) => t.room.emit(RoomEvent.LocalTrackUnpublished, { source: Track.Source.ScreenShare }),
+    ],
+  ])('%s notifies the screen, once per room event at most', async (_, event) => {
+    const t = await setUp();
+    t.room.addRemote('ben');
+    let roomEvents = 0;
+    t.room.addChangeListener(() => (roomEvents += 1));
+    const before = t.notifications();
+    event(t);
+    // A disconnect is two room events (the connection state, then the disconnect itself).
+    expect(t.notifications() - before).toBeGreaterThan(0);
+    expect(t.notifications() - before).toBeLessThanOrEqual(roomEvents);
+  });
 });
 
 describe('disconnect reasons', () => {
@@ -201,6 +228,33 @@ describe('rejoin', () => {
     expect(t.controller.connectionLost).toBe(false);
     expect(t.controller.myIdentity).toBe('me-2');
     expect(t.notices).toEqual([]);
+  });
+
+  test('in a group, lands in the main room and moves on to the group at once', async () => {
+    const t = await setUp();
+    t.server.state = { breakout: { target: 2, names: { '2': 'Lab' } } };
+    await advance(5000);
+    t.room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE);
+    t.journal.length = 0;
+    t.notices.length = 0;
+
+    await t.controller.rejoin();
+    await settle();
+    expect(t.journal).toEqual([
+      'api POST /join',
+      'room.connect',
+      'room.loudspeaker',
+      'service.update(mic=false, sharing=false)',
+      'api GET /state',
+      'api POST /breakouts/connect',
+      'room.disconnect',
+      'room.connect',
+      'room.loudspeaker',
+      'service.update(mic=false, sharing=false)',
+    ]);
+    expect(t.controller.target).toBe(2);
+    expect(t.notices).toEqual(['You moved to Lab.']);
+    expect(t.controller.connectionLost).toBe(false);
   });
 
   test.each(['waiting', 'not_started'])(
@@ -467,6 +521,23 @@ describe('the class state poll', () => {
     expect(t.controller.endedMessage).toBe('This class has ended, or you are no longer in it.');
   });
 
+  test.each([
+    ['a text', 'seven'],
+    ['1e20', 1e20],
+  ])('a "lastChatId" of %s abandons the poll but shows what it replaced', async (_, last) => {
+    const t = await setUp();
+    const shown: string[][] = [];
+    t.controller.subscribe(() => shown.push(t.controller.roster.map((entry) => entry.identity)));
+    t.server.state = {
+      roster: [{ identity: 'ben', name: 'Ben', role: 'student' }],
+      lastChatId: last,
+    };
+    const loads = t.server.sent('GET /chat').length;
+    await advance(5000);
+    expect(t.server.sent('GET /chat')).toHaveLength(loads);
+    expect(shown.at(-1)).toEqual(['ben']);
+  });
+
   test('a reply of the wrong shape is abandoned and the next one applies', async () => {
     const t = await setUp();
     t.server.state = { roster: [{ identity: 'ben', role: 'student' }], recording: 'yes' };
@@ -492,6 +563,7 @@ describe('the class state poll', () => {
       'me',
       'cleo',
     ]);
+    await t.controller.toggleMic();
     t.room.setSpeakers(['me']);
     expect(t.controller.isSpeaking('me')).toBe(true);
     expect(t.controller.isSpeaking('host')).toBe(false);
@@ -616,6 +688,91 @@ describe('breakout moves', () => {
     expect(t.controller.target).toBe(2);
   });
 
+  test('closing the group: the server deletes its room first, and the media come back as they were', async () => {
+    const t = await inClass();
+    t.server.state = { breakout: { target: 2, names: { '2': 'Lab' } } };
+    await advance(5000);
+    expect([t.controller.target, t.controller.micOn, t.controller.cameraOn]).toEqual([
+      2,
+      true,
+      true,
+    ]);
+    t.journal.length = 0;
+    t.notices.length = 0;
+
+    // The server sends "breakouts", then deletes the group's room before the poll's reply is in.
+    const reply = deferred();
+    t.server.on('GET /state', async () => {
+      await reply.promise;
+      return { json: { breakout: { target: 0 } } };
+    });
+    t.room.receiveData({ type: 'breakouts' });
+    t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
+    reply.resolve();
+    await settle();
+
+    expect(t.controller.target).toBe(0);
+    expect(t.notices).toEqual(['You are back in the main room.']);
+    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, true]);
+    expect(t.journal.filter((line) => line.startsWith('local.'))).toEqual([
+      'local.microphone(true)',
+      'local.camera(true)',
+    ]);
+    expect(t.controller.connectionLost).toBe(false);
+  });
+
+  test('what the user switched in the group is what comes back', async () => {
+    const t = await inClass();
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    await t.controller.toggleCamera();
+    t.server.state = { breakout: { target: 0 } };
+    t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
+    await settle();
+    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, false]);
+  });
+
+  test('the own speaking ring goes with the microphone and does not outlive the old room', async () => {
+    const t = await inClass();
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    t.room.setSpeakers(['me']);
+    expect(t.controller.isSpeaking('me')).toBe(true);
+
+    // livekit-client keeps the local speaking flag; the main room has not reported anyone yet.
+    t.server.state = { breakout: { target: 0 } };
+    t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
+    await settle();
+    expect([t.controller.target, t.controller.micOn]).toEqual([0, true]);
+    expect(t.room.localParticipant?.isSpeaking).toBe(true);
+    expect(t.controller.isSpeaking('me')).toBe(false);
+
+    t.room.setSpeakers(['me']);
+    expect(t.controller.isSpeaking('me')).toBe(true);
+    await t.controller.toggleMic();
+    expect(t.room.localParticipant?.isSpeaking).toBe(true);
+    expect(t.controller.isSpeaking('me')).toBe(false);
+  });
+
+  test.each([
+    ['1e308', 1e308],
+    ['-1e308', -1e308],
+    ['2^53', 2 ** 53],
+  ])('a target of %s counts as the main room', async (_, huge) => {
+    const t = await inClass();
+    t.server.state = { breakout: { target: huge } };
+    await advance(5000);
+    expect(t.controller.target).toBe(0);
+    expect(t.server.sent('POST /breakouts/connect')).toHaveLength(0);
+
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    t.server.state = { breakout: { target: huge } };
+    await advance(5000);
+    expect(t.controller.target).toBe(0);
+    expect(t.notices.at(-1)).toBe('You are back in the main room.');
+  });
+
   test('a failed connect to the new room shows the connect notice only', async () => {
     const t = await inClass();
     t.room.failNextConnect = FakeRoom.connectionError();
@@ -627,6 +784,72 @@ describe('breakout moves', () => {
     expect(t.controller.connectionLost).toBe(true);
     expect(t.controller.target).toBe(2);
   });
+});
+
+describe('a move that races the end, a leave or the screen closing', () => {
+  type Stage = 'admission' | 'share stop' | 'connect' | 'microphone';
+  type Stop = 'the class ends' | 'Leave' | 'the screen closes';
+
+  /** In class with the mic, the camera and a share on; the move to group 2 waits at `stage`. */
+  async function movingAndHeldAt(stage: Stage) {
+    const t = await setUp();
+    await t.controller.toggleMic();
+    await t.controller.toggleCamera();
+    t.room.receiveData({ type: 'screen_permission', identity: 'me', allow: true });
+    await t.controller.startShare(true);
+    const hold = deferred();
+    if (stage === 'admission') {
+      t.server.on('POST /breakouts/connect', async () => {
+        await hold.promise;
+        return { json: readyAdmission('me') };
+      });
+    }
+    if (stage === 'share stop') t.room.localParticipant!.hold.set('screenShare', hold.promise);
+    if (stage === 'connect') t.room.holdConnect = hold.promise;
+    const local = t.room.localParticipant!;
+    if (stage === 'microphone') local.hold.set('microphone', hold.promise);
+    t.server.state = { breakout: { target: 2 } };
+    await advance(5000);
+    expect(t.controller.moving).toBe(true);
+    t.journal.length = 0;
+    t.notices.length = 0;
+    return { t, release: hold.resolve };
+  }
+
+  async function stop(t: Setup, how: Stop) {
+    if (how === 'the class ends') {
+      t.server.state = { status: 'completed' };
+      await advance(5000);
+      expect(t.controller.endedMessage).toBe('This class has ended.');
+    }
+    if (how === 'Leave') void t.controller.leave();
+    if (how === 'the screen closes') t.controller.dispose();
+    await settle();
+  }
+
+  const stages: Stage[] = ['admission', 'share stop', 'connect', 'microphone'];
+  const stops: Stop[] = ['the class ends', 'Leave', 'the screen closes'];
+  test.each(stages.flatMap((stage) => stops.map((how) => [stage, how] as const)))(
+    'waiting for the %s when %s: the room stays shut and nothing is published',
+    async (stage, how) => {
+      const { t, release } = await movingAndHeldAt(stage);
+      await stop(t, how);
+      const stoppedAt = t.journal.length;
+      release();
+      await settle();
+      await advance(10_000);
+
+      const after = t.journal.slice(stoppedAt);
+      expect(
+        after.filter((line) => /^(room\.connect|local\..*\(true\)|service\.update)/.test(line)),
+      ).toEqual([]);
+      expect(t.room.connected).toBe(false);
+      expect(t.controller.micOn).toBe(false);
+      expect(t.notices).toEqual([]);
+      expect(t.controller.connectionLost).toBe(false);
+      expect(t.controller.moving).toBe(false);
+    },
+  );
 });
 
 describe('the class service', () => {

@@ -63,14 +63,24 @@ function _optionalText(json: _Json, key: string): string | null {
   return value;
 }
 
-/** A JSON number cut to an integer; `fallback` when absent or null. */
+/**
+ * A JSON number cut to an integer; `fallback` when absent or null. Past the safe integers the
+ * number no longer counts one by one (1e20 + 1 is 1e20), so it is no id or count at all.
+ */
 function _integer(json: _Json, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new _BadMessage(`"${key}" is not a number`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(Math.trunc(value))) {
+    throw new _BadMessage(`"${key}" is not a safe integer`);
   }
   return Math.trunc(value);
+}
+
+/** The assigned room's number; one that is not a safe integer names no group: the main room. */
+function _breakoutTarget(breakout: _Json): number {
+  const value = breakout.target;
+  if (typeof value === 'number' && !Number.isSafeInteger(Math.trunc(value))) return 0;
+  return _integer(breakout, 'target', 0);
 }
 
 function _chatMessage(json: _Json): ChatMessage {
@@ -227,6 +237,19 @@ export class ClassController {
   private readonly listeners = new Set<() => void>();
   private removeRoomChangeListener: (() => void) | null = null;
   private _version = 0;
+  /**
+   * Room events being handled. Their handlers' changes are notified once, by the room's change
+   * signal that follows every event, rather than once per handler and once more by the signal.
+   */
+  private roomEventDepth = 0;
+  /** Set by `leave`: whatever is still waiting (a move, a poll) must not bring the room back. */
+  private leaving = false;
+  /**
+   * The microphone and camera as the user last left them in this connection. When the server
+   * drops the room, livekit-client unpublishes the tracks before the move that follows can read
+   * them.
+   */
+  private mediaInRoom = { mic: false, camera: false };
 
   constructor(
     readonly api: VirelaneApi,
@@ -290,7 +313,11 @@ export class ClassController {
 
   isSpeaking(identity: string): boolean {
     const local = this.room.localParticipant;
-    if (local && local.identity === identity) return local.isSpeaking;
+    if (local && local.identity === identity) {
+      // livekit-client keeps the local speaking flag across connections, and the server stops
+      // the speaking report only a while after the microphone goes off; a muted user is silent.
+      return local.isMicrophoneEnabled && this.room.activeSpeakers.includes(local);
+    }
     return this.room.remoteParticipants.get(identity)?.isSpeaking ?? false;
   }
 
@@ -305,20 +332,34 @@ export class ClassController {
   async start(admission: Admission): Promise<void> {
     const room = this.room;
     const subscriptions = [
-      room.on(RoomEvent.DataReceived, (payload, participant) => this._onData(payload, participant)),
-      room.on(RoomEvent.Reconnecting, () => {
-        this.reconnecting = true;
-        this._changed();
-      }),
-      room.on(RoomEvent.Reconnected, () => {
-        this.reconnecting = false;
-        this._changed();
-      }),
-      room.on(RoomEvent.Disconnected, (reason) => this._onDisconnected(reason)),
-      room.on(RoomEvent.LocalTrackUnpublished, (publication) => {
-        if (publication.source === Track.Source.ScreenShare) void this._syncService();
-      }),
-      room.onAnyEvent(() => this._changed()),
+      room.on(
+        RoomEvent.DataReceived,
+        this._roomEvent((payload, participant, _kind, _topic, _encryption, sender) =>
+          this._onData(payload, participant, sender),
+        ),
+      ),
+      room.on(
+        RoomEvent.Reconnecting,
+        this._roomEvent(() => {
+          this.reconnecting = true;
+        }),
+      ),
+      room.on(
+        RoomEvent.Reconnected,
+        this._roomEvent(() => {
+          this.reconnecting = false;
+        }),
+      ),
+      room.on(
+        RoomEvent.Disconnected,
+        this._roomEvent((reason) => this._onDisconnected(reason)),
+      ),
+      room.on(
+        RoomEvent.LocalTrackUnpublished,
+        this._roomEvent((publication) => {
+          if (publication.source === Track.Source.ScreenShare) void this._syncService();
+        }),
+      ),
     ];
     this.roomListener = { dispose: () => subscriptions.forEach((unsubscribe) => unsubscribe()) };
     this.removeRoomChangeListener = room.addChangeListener(() => this._changed());
@@ -341,11 +382,17 @@ export class ClassController {
   async rejoin(): Promise<void> {
     try {
       const admission = await this.api.enter();
-      if (this.disposed || this.endedMessage !== null) return;
+      if (this.stopped) return;
       switch (admission.state) {
-        case 'ready':
+        case 'ready': {
+          // This admission is the main room's, so that is where the user is now; the poll then
+          // moves them on to their group the way every move goes.
+          const assigned = this.target;
+          this.target = 0;
           await this._connect(admission);
+          if (assigned !== 0 && !this.stopped) void this._refresh();
           break;
+        }
         case 'waiting':
         case 'not_started':
           this._notice(admission.message);
@@ -361,6 +408,7 @@ export class ClassController {
   }
 
   async leave(): Promise<void> {
+    this.leaving = true;
     this._cancelRefresh();
     await this._teardownMedia();
     await this.api.leave();
@@ -394,6 +442,7 @@ export class ClassController {
     this.myIdentity = admission.identity;
     this.sources = [...admission.sources];
     this.connectionLost = false;
+    this.mediaInRoom = { mic: false, camera: false };
     try {
       // A ready admission always names the media server; one that does not cannot be joined.
       if (!admission.url || !admission.token) throw new _NoMediaAddress();
@@ -402,8 +451,11 @@ export class ClassController {
       await this._syncService();
     } catch (error) {
       if (!(error instanceof ConnectionError) && !(error instanceof _NoMediaAddress)) throw error;
-      this.connectionLost = true;
-      this._notice(_connectFailed);
+      // The end, a leave or the screen closing cancels a connect; that is no lost connection.
+      if (!this.stopped) {
+        this.connectionLost = true;
+        this._notice(_connectFailed);
+      }
     }
     this._changed();
   }
@@ -426,7 +478,6 @@ export class ClassController {
         return;
       default:
         this.connectionLost = true;
-        this._changed();
     }
   }
 
@@ -455,21 +506,43 @@ export class ClassController {
     this.refreshTimer = null;
   }
 
+  /** The class is over here: ended, left or closed. Work that was waiting stops at this. */
+  private get stopped(): boolean {
+    return this.disposed || this.leaving || this.endedMessage !== null;
+  }
+
   private _notice(text: string): void {
     if (!this.disposed) this.noticeChannel.publish(text);
   }
 
   private _changed(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.roomEventDepth > 0) return;
     this._version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Keeps what the user switched on, for a move that begins after the room was dropped. */
+  private _rememberMedia(): void {
+    if (this.room.localParticipant) this.mediaInRoom = { mic: this.micOn, camera: this.cameraOn };
+  }
+
+  /** A room event handler whose changes the room's change signal notifies (see `start`). */
+  private _roomEvent<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      this.roomEventDepth += 1;
+      try {
+        handler(...args);
+      } finally {
+        this.roomEventDepth -= 1;
+      }
+    };
   }
 
   // The class service.
 
   private async _syncService(): Promise<void> {
-    // After disposal the service was stopped; a late update would start it again.
-    if (this.connectionLost || this.endedMessage !== null || this.disposed) return;
+    // After the end, a leave or disposal the service was stopped; an update would start it again.
+    if (this.connectionLost || this.stopped) return;
     try {
       await this.platform.classService.update(this.micGranted, this.sharing);
     } catch (error) {
@@ -487,16 +560,18 @@ export class ClassController {
       state = await this.api.state();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (error.statusCode === 401 && !this.disposed) this._finish(_noLongerIn);
+      if (error.statusCode === 401 && !this.stopped) this._finish(_noLongerIn);
       return;
     }
-    // A reply that comes after the end or after the screen closed changes nothing.
-    if (this.disposed || this.endedMessage !== null) return;
+    // A reply that comes after the end, a leave or the screen closing changes nothing.
+    if (this.stopped) return;
     try {
       await this._applyState(state);
     } catch (error) {
-      // A reply of the wrong shape abandons this poll; the next tick starts afresh.
+      // A reply of the wrong shape abandons the rest of this poll; the next tick starts afresh.
+      // What it replaced before the bad member is on screen already.
       if (!(error instanceof _BadMessage)) throw error;
+      this._changed();
     }
   }
 
@@ -527,27 +602,31 @@ export class ClassController {
   }
 
   private async _followAssignedRoom(breakout: _Json): Promise<void> {
-    const next = _integer(breakout, 'target', 0);
+    const next = _breakoutTarget(breakout);
     if (next === this.target || this.moving) return;
     this.moving = true;
-    const micWasOn = this.micOn;
-    const cameraWasOn = this.cameraOn;
+    // Closing a group, the server may delete its room before the new assignment is read.
+    const before = this.room.localParticipant
+      ? { mic: this.micOn, camera: this.cameraOn }
+      : this.mediaInRoom;
     try {
+      // After every wait the class may have ended, the user may be leaving or the screen gone:
+      // the move stops there, so no room comes back with the microphone live.
       const admission = await this.api.enterAssignedRoom();
-      if (this.disposed || this.endedMessage !== null) return;
-      if (this.sharing) await this.stopShare();
+      if (this.stopped) return;
+      if (this.sharing) {
+        await this.stopShare();
+        if (this.stopped) return;
+      }
       await this.room.disconnect();
+      if (this.stopped) return;
       this.target = next;
       await this._connect(admission);
-      if (this.connectionLost) return;
+      if (this.stopped || this.connectionLost) return;
       // The permissions were granted before the move, so the media come back without asking.
-      const local = this.room.localParticipant;
-      if (micWasOn) {
-        await local?.setMicrophoneEnabled(true).catch(() => this._notice(_micFailed));
-      }
-      if (cameraWasOn) {
-        await local?.setCameraEnabled(true).catch(() => this._notice(_cameraFailed));
-      }
+      if (before.mic && !(await this._switchBackOn('microphone', _micFailed))) return;
+      if (before.camera && !(await this._switchBackOn('camera', _cameraFailed))) return;
+      this._rememberMedia();
       const names = breakout.names;
       const name = _isObject(names) ? names[String(next)] : undefined;
       this._notice(
@@ -563,10 +642,32 @@ export class ClassController {
     }
   }
 
+  /** Switches the microphone or camera on in the new room; false when the move must stop. */
+  private async _switchBackOn(kind: 'microphone' | 'camera', failure: string): Promise<boolean> {
+    const local = this.room.localParticipant;
+    let failed = false;
+    try {
+      if (kind === 'microphone') await local?.setMicrophoneEnabled(true);
+      else await local?.setCameraEnabled(true);
+    } catch {
+      failed = true;
+    }
+    if (this.stopped) return false;
+    if (failed) this._notice(failure);
+    return true;
+  }
+
   // The server's data messages.
 
-  private _onData(payload: Uint8Array, participant: MediaRemoteParticipant | undefined): void {
-    if (participant) return;
+  private _onData(
+    payload: Uint8Array,
+    participant: MediaRemoteParticipant | undefined,
+    sender: string | undefined,
+  ): void {
+    // The server's packets name no sender. A packet that names one is a participant's even when
+    // livekit-client cannot find that participant: one that left right after sending, or whose
+    // join has not arrived yet, would otherwise pass as the server.
+    if (participant || sender) return;
     const text = decodeUtf8(payload);
     if (text === null) return;
     let message: unknown;
@@ -703,6 +804,7 @@ export class ClassController {
     } catch {
       this._notice(failure);
     }
+    this._rememberMedia();
     this._changed();
   }
 

@@ -582,6 +582,38 @@ describe('data messages', () => {
     expect(t.notifications()).toBeGreaterThan(before);
   });
 
+  // A participant that sends and leaves at once: livekit-client no longer finds the sender, so
+  // the event has no participant, but the packet still names who sent it.
+  test.each([
+    ['that left right after sending', true],
+    ['whose join has not arrived yet', false],
+  ])('a packet from a participant %s changes nothing', async (_, joinedBefore) => {
+    const t = await withRoster();
+    if (joinedBefore) {
+      t.room.addRemote('mallory');
+      t.room.removeRemote('mallory');
+    }
+    for (const message of [
+      {
+        type: 'chat',
+        message: { ...chat(1, 'host', 'Class is cancelled, go home.'), role: 'host' },
+      },
+      { type: 'hands_lowered' },
+      { type: 'screen_permission', identity: 'me', allow: true },
+      { type: 'session_ended' },
+    ]) {
+      t.room.receiveDataFromUnknown(message, 'mallory');
+    }
+    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.chat).toEqual([]);
+    expect(t.controller.handRaised).toBe(true);
+    expect(t.controller.canShare).toBe(false);
+    expect(t.notices).toEqual([]);
+
+    t.room.receiveData({ type: 'session_ended' });
+    expect(t.controller.endedMessage).toBe('This class has ended.');
+  });
+
   /** A session end whose "note" member carries the bytes: only strict decoding drops it. */
   function endWith(bytes: number[]): Uint8Array {
     const [head, tail] = ['{"type":"session_ended","note":"', '"}'].map((text) =>
@@ -724,6 +756,35 @@ describe('data messages', () => {
     t.room.receiveData({ type: 'chat', message: 'hello' });
     t.room.receiveData({ type: 'chat', message: chat(2.7) });
     expect(ids(t.controller)).toEqual([2]);
+  });
+
+  test.each([
+    ['1e20', '1e20'],
+    ['1e400 (Infinity)', '1e400'],
+    ['-1e20', '-1e20'],
+    ['2^53', String(2 ** 53)],
+  ])('a chat message with the id %s is dropped, and the chat goes on loading', async (_, id) => {
+    const t = await withRoster();
+    const body = JSON.stringify(chat(0, 'ben', 'huge')).replace('"id":0', `"id":${id}`);
+    t.room.receiveData(new TextEncoder().encode(`{"type":"chat","message":${body}}`));
+    t.room.receiveData({ type: 'chat', message: chat(3) });
+    expect(ids(t.controller)).toEqual([3]);
+
+    t.server.messages = [chat(3), chat(4)];
+    t.server.state = { lastChatId: 4 };
+    await advance(5000);
+    expect(ids(t.controller)).toEqual([3, 4]);
+  });
+
+  test('a chat load keeps the good records of a reply that has a huge id', async () => {
+    const t = await controllerHarness({ start: false });
+    t.server.messages = [chat(1), chat(1e20), chat(2)];
+    await t.controller.start(admissionFor('me'));
+    expect(ids(t.controller)).toEqual([1, 2]);
+    t.server.messages.push(chat(3));
+    t.server.state = { lastChatId: 3 };
+    await advance(5000);
+    expect(ids(t.controller)).toEqual([1, 2, 3]);
   });
 
   test('a message of another or no type only notifies', async () => {

@@ -1,11 +1,13 @@
-// A bare page that runs the real class controller with livekit-client in the browser, for
-// e2e/class_controller.e2e.ts. Everything but the media room and the server is a stand-in.
-import { Room } from 'livekit-client';
+// A bare page that runs the real class controller with livekit-client in the browser, for the
+// controller's browser tests (harness.ts). Everything but the media room and the server is a
+// stand-in.
+import { Room, RoomEvent } from 'livekit-client';
 
 import { VirelaneApi } from '../../src/api';
 import { ClassController } from '../../src/class_controller';
 import { classServiceOver } from '../../src/class_service';
 import type { ClassPlatform } from '../../src/platform/class_platform';
+import type { LiveKitMediaRoom } from '../../src/platform/livekit_room';
 import { newMediaRoom } from '../../src/platform/media_room';
 import type { PermissionKind } from '../../src/platform/permissions';
 import { screenCapture } from '../../src/platform/screen_capture';
@@ -13,6 +15,8 @@ import { wakeLock } from '../../src/platform/wake_lock';
 
 const notices: string[] = [];
 let controller: ClassController | null = null;
+/** Packets the room got with no participant but a sender named: senders that left or not yet. */
+let fromUnknownSenders = 0;
 
 const platform: ClassPlatform = {
   newRoom: newMediaRoom,
@@ -33,6 +37,8 @@ function current(): ClassController {
   return controller;
 }
 
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 const classTest = {
   /** Joins the class by code, enters it and starts the controller; gives the admission. */
   async start(server: string, code: string, name: string) {
@@ -41,28 +47,78 @@ const classTest = {
     const admission = await api.enter();
     controller = new ClassController(api, platform);
     controller.notices.subscribe((text) => notices.push(text));
+    (controller.room as LiveKitMediaRoom).room.on(
+      RoomEvent.DataReceived,
+      (_payload, participant, _kind, _topic, _encryption, sender) => {
+        if (!participant && sender) fromUnknownSenders += 1;
+      },
+    );
     await controller.start(admission);
-    return { identity: admission.identity, url: admission.url, token: admission.token };
+    return {
+      identity: admission.identity ?? '',
+      url: admission.url ?? '',
+      token: admission.token ?? '',
+    };
+  },
+  /** Joins the class by code and enters it, without a controller; gives the admission. */
+  async admission(server: string, code: string, name: string) {
+    const api = new VirelaneApi(server);
+    await api.joinByCode(code, name);
+    const admission = await api.enter();
+    return { url: admission.url ?? '', token: admission.token ?? '' };
   },
   /** Joins the media room with someone else's admission, as a second phone of the same person. */
   async connectAs(url: string, token: string) {
     await new Room().connect(url, token);
   },
+  /**
+   * A participant that passes packets off as the server's: `tries` times it joins the room,
+   * sends the next of `payloads`, waits the next of `gapsMs` and leaves.
+   */
+  async sendAndLeave(
+    url: string,
+    token: string,
+    payloads: string[],
+    tries: number,
+    gapsMs: number[],
+  ) {
+    for (let i = 0; i < tries; i += 1) {
+      const room = new Room();
+      await room.connect(url, token);
+      const bytes = new TextEncoder().encode(payloads[i % payloads.length]);
+      await room.localParticipant.publishData(bytes, { reliable: true });
+      await pause(gapsMs[i % gapsMs.length]);
+      await room.disconnect();
+    }
+  },
   snapshot() {
     const c = current();
+    const me = c.myIdentity ?? '';
     return {
       connected: c.room.localParticipant !== undefined,
       connectionLost: c.connectionLost,
       endedMessage: c.endedMessage,
+      target: c.target,
       handRaised: c.handRaised,
       micOn: c.micOn,
+      cameraOn: c.cameraOn,
+      speaking: c.isSpeaking(me),
       remotes: [...c.room.remoteParticipants.keys()],
+      remoteCameras: [...c.room.remoteParticipants.values()]
+        .filter((participant) => participant.isCameraEnabled)
+        .map((participant) => participant.identity),
       chat: c.chat.map((message) => message.body),
-      notices,
+      notices: [...notices],
+      fromUnknownSenders,
     };
   },
   toggleMic: () => current().toggleMic(),
+  toggleCamera: () => current().toggleCamera(),
   toggleHand: () => current().toggleHand(),
+  rejoin: () => current().rejoin(),
 };
 
-(window as unknown as { classTest: typeof classTest }).classTest = classTest;
+export type ClassTest = typeof classTest;
+export type Snapshot = ReturnType<ClassTest['snapshot']>;
+
+(window as unknown as { classTest: ClassTest }).classTest = classTest;

@@ -1,4 +1,5 @@
 import {
+  ConnectionError,
   ConnectionState,
   type DisconnectReason,
   type Room,
@@ -17,14 +18,19 @@ import {
 export type MediaRoom = {
   /** One room event by its livekit-client name; gives the function that unsubscribes. */
   on<E extends keyof MediaRoomEvents>(event: E, listener: MediaRoomEvents[E]): () => void;
-  /** Called after every room event of any kind, with the event's name. */
-  onAnyEvent(listener: (event: string) => void): () => void;
-  /** Called whenever anything the room shows has changed. */
+  /**
+   * The room's one change signal: called once after every room event of any kind, after the
+   * event's own listeners, so whatever they changed is there to read.
+   */
   addChangeListener(listener: () => void): () => void;
+  /** Fails with livekit-client's `ConnectionError`; a disconnect or dispose meanwhile cancels it. */
   connect(url: string, token: string): Promise<void>;
   /** Ends the connection; the `Disconnected` event that follows carries `CLIENT_INITIATED`. */
   disconnect(): Promise<void>;
-  /** Ends any connection and lets every listener go; the room is not used afterwards. */
+  /**
+   * Ends any connection and lets every listener go. A disposed room refuses to connect (a
+   * cancelled `ConnectionError`), so a late connect cannot open it again.
+   */
   dispose(): Promise<void>;
   /** Routes the class's audio to the loudspeaker rather than the earpiece. */
   preferLoudspeaker(): Promise<void>;
@@ -39,8 +45,19 @@ export type MediaRoom = {
 
 /** The events the controller subscribes to one by one, with livekit-client's arguments. */
 export type MediaRoomEvents = {
-  /** `participant` is absent when the server itself sent the packet. */
-  [RoomEvent.DataReceived]: (payload: Uint8Array, participant?: MediaRemoteParticipant) => void;
+  /**
+   * `participant` is the sender as the client knows it, absent when it has not seen the sender
+   * join or has seen it leave. `participantIdentity` is the sender the packet names, empty when
+   * the server itself sent it.
+   */
+  [RoomEvent.DataReceived]: (
+    payload: Uint8Array,
+    participant?: MediaRemoteParticipant,
+    kind?: unknown,
+    topic?: string,
+    encryptionType?: unknown,
+    participantIdentity?: string,
+  ) => void;
   [RoomEvent.Reconnecting]: () => void;
   [RoomEvent.Reconnected]: () => void;
   [RoomEvent.Disconnected]: (reason?: DisconnectReason) => void;
@@ -116,9 +133,12 @@ const connectedStates = new Set([
   ConnectionState.SignalReconnecting,
 ]);
 
+const _disposedError = () => ConnectionError.cancelled('the room was disposed');
+
 /** livekit-client's `Room` behind `MediaRoom`; the same on Android and in the browser. */
 export class LiveKitMediaRoom implements MediaRoom {
-  private readonly anyListeners = new Set<(event: string) => void>();
+  private readonly changeListeners = new Set<() => void>();
+  private disposed = false;
 
   constructor(
     readonly room: Room,
@@ -128,7 +148,7 @@ export class LiveKitMediaRoom implements MediaRoom {
     const emit = room.emit.bind(room);
     room.emit = ((event, ...args) => {
       const handled = emit(event, ...args);
-      for (const listener of [...this.anyListeners]) listener(String(event));
+      for (const listener of [...this.changeListeners]) listener();
       return handled;
     }) as Room['emit'];
   }
@@ -140,20 +160,23 @@ export class LiveKitMediaRoom implements MediaRoom {
     };
   }
 
-  onAnyEvent(listener: (event: string) => void): () => void {
-    const own = (event: string) => listener(event);
-    this.anyListeners.add(own);
+  addChangeListener(listener: () => void): () => void {
+    const own = () => listener();
+    this.changeListeners.add(own);
     return () => {
-      this.anyListeners.delete(own);
+      this.changeListeners.delete(own);
     };
   }
 
-  addChangeListener(listener: () => void): () => void {
-    return this.onAnyEvent(() => listener());
-  }
-
-  connect(url: string, token: string): Promise<void> {
-    return this.room.connect(url, token);
+  async connect(url: string, token: string): Promise<void> {
+    if (this.disposed) throw _disposedError();
+    try {
+      await this.room.connect(url, token);
+    } catch (error) {
+      // livekit-client refuses a disposed room with an error of its own kind; it is a cancel.
+      if (this.disposed) throw _disposedError();
+      throw error;
+    }
   }
 
   disconnect(): Promise<void> {
@@ -161,8 +184,9 @@ export class LiveKitMediaRoom implements MediaRoom {
   }
 
   async dispose(): Promise<void> {
-    this.anyListeners.clear();
-    await this.room.disconnect();
+    this.disposed = true;
+    this.changeListeners.clear();
+    await this.room.dispose();
     this.room.removeAllListeners();
   }
 

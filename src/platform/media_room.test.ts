@@ -1,5 +1,11 @@
 import { AudioSession, registerGlobals } from '@livekit/react-native';
-import { DisconnectReason, Room, RoomEvent } from 'livekit-client';
+import {
+  ConnectionError,
+  ConnectionErrorReason,
+  DisconnectReason,
+  Room,
+  RoomEvent,
+} from 'livekit-client';
 
 import { LiveKitMediaRoom, screenShareCapture } from './livekit_room';
 import { newMediaRoom, setUpMediaRoom } from './media_room.native';
@@ -59,38 +65,43 @@ test('preferring the loudspeaker selects it, and a failure leaves the default ou
 });
 
 describe('LiveKitMediaRoom over a real livekit-client room', () => {
-  test('passes events on by name and to the catch-all listeners', () => {
+  test('passes events on by name, then signals one change per event after their listeners', () => {
     const room = new Room();
     const media = new LiveKitMediaRoom(room, async () => {});
     const seen: string[] = [];
     const data: unknown[][] = [];
     const reasons: unknown[] = [];
-    const stopAny = media.onAnyEvent((event) => seen.push(event));
-    let changes = 0;
-    media.addChangeListener(() => (changes += 1));
-    const stopData = media.on(RoomEvent.DataReceived, (payload, participant) =>
-      data.push([payload, participant]),
-    );
-    media.on(RoomEvent.Disconnected, (reason) => reasons.push(reason));
+    const stopChanges = media.addChangeListener(() => seen.push('change'));
+    const stopData = media.on(RoomEvent.DataReceived, (payload, participant, ...rest) => {
+      seen.push('data');
+      data.push([payload, participant, rest.at(-1)]);
+    });
+    media.on(RoomEvent.Disconnected, (reason) => {
+      seen.push('disconnected');
+      reasons.push(reason);
+    });
 
     const payload = new Uint8Array([123, 125]);
-    room.emit(RoomEvent.DataReceived, payload, undefined);
+    room.emit(
+      RoomEvent.DataReceived,
+      payload,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      'mallory',
+    );
     room.emit(RoomEvent.Disconnected, DisconnectReason.ROOM_DELETED);
     room.emit(RoomEvent.ActiveSpeakersChanged, []);
-    expect(seen).toEqual([
-      RoomEvent.DataReceived,
-      RoomEvent.Disconnected,
-      RoomEvent.ActiveSpeakersChanged,
-    ]);
-    expect(changes).toBe(3);
-    expect(data).toEqual([[payload, undefined]]);
+    expect(seen).toEqual(['data', 'change', 'disconnected', 'change', 'change']);
+    expect(data).toEqual([[payload, undefined, 'mallory']]);
     expect(reasons).toEqual([DisconnectReason.ROOM_DELETED]);
 
     stopData();
-    stopAny();
+    stopChanges();
     room.emit(RoomEvent.DataReceived, payload, undefined);
     expect(data).toHaveLength(1);
-    expect(seen).toHaveLength(3);
+    expect(seen).toHaveLength(5);
   });
 
   test('has no local participant until it is connected', () => {
@@ -98,5 +109,22 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     expect(media.localParticipant).toBeUndefined();
     expect(media.remoteParticipants.size).toBe(0);
     expect(media.activeSpeakers).toEqual([]);
+  });
+
+  test('dispose disposes the livekit-client room, and a disposed room refuses to connect', async () => {
+    const room = new Room();
+    const media = new LiveKitMediaRoom(room, async () => {});
+    let changes = 0;
+    media.addChangeListener(() => (changes += 1));
+    const dispose = jest.spyOn(room, 'dispose');
+    await media.dispose();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    await expect(room.connect('ws://127.0.0.1:9', 'token')).rejects.toThrow('disposed');
+
+    const refused = media.connect('ws://127.0.0.1:9', 'token');
+    await expect(refused).rejects.toBeInstanceOf(ConnectionError);
+    await expect(refused).rejects.toMatchObject({ reason: ConnectionErrorReason.Cancelled });
+    room.emit(RoomEvent.ActiveSpeakersChanged, []);
+    expect(changes).toBe(0);
   });
 });

@@ -48,7 +48,8 @@ export class FakeParticipant implements MediaRemoteParticipant {
   readonly videoTrackPublications = new Map<string, FakePublication>();
 
   constructor(
-    readonly identity: string,
+    /** livekit-client's local participant takes a new identity at each connect. */
+    public identity: string,
     public name?: string,
   ) {}
 
@@ -128,6 +129,17 @@ export class FakeLocalParticipant extends FakeParticipant implements MediaLocalP
     return existing;
   }
 
+  /**
+   * The connection ended: livekit-client unpublishes every local track but keeps the same
+   * participant object, with the speaking flag the last server update gave it.
+   */
+  dropTracks(): void {
+    this.videoTrackPublications.clear();
+    this.isMicrophoneEnabled = false;
+    this.isCameraEnabled = false;
+    this.isScreenShareEnabled = false;
+  }
+
   /** The share ends, by the app or from outside it (the system's capture notification). */
   endShare(): void {
     const existing = this.publicationOf(Track.Source.ScreenShare);
@@ -141,14 +153,14 @@ export class FakeLocalParticipant extends FakeParticipant implements MediaLocalP
 /**
  * A faithful stand-in for livekit-client's room behind `MediaRoom`: the same event names and
  * arguments, the same `DisconnectReason` values, the client-initiated disconnect event after
- * `disconnect()`, and `ConnectionError` when a connect fails.
+ * `disconnect()`, `ConnectionError` when a connect fails or is cancelled by a disconnect, one
+ * local participant object for the room's life, and a disposed room that refuses to connect.
  */
 export class FakeRoom implements MediaRoom {
   /** What happened, in order: "room.connect", "room.disconnect", "local.microphone(true)" … */
   readonly journal: string[];
   readonly connects: { url: string; token: string }[] = [];
   readonly remoteParticipants = new Map<string, FakeParticipant>();
-  localParticipant: FakeLocalParticipant | undefined;
   activeSpeakers: FakeParticipant[] = [];
   connected = false;
   disposed = false;
@@ -161,8 +173,10 @@ export class FakeRoom implements MediaRoom {
   holdConnect: Promise<void> | undefined;
 
   private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly anyListeners = new Set<(event: string) => void>();
   private readonly changeListeners = new Set<() => void>();
+  private local: FakeLocalParticipant | undefined;
+  /** The connect in progress; a disconnect or dispose replaces it, which cancels it. */
+  private pendingConnect: object | null = null;
 
   constructor(journal: string[] = []) {
     this.journal = journal;
@@ -181,14 +195,6 @@ export class FakeRoom implements MediaRoom {
     };
   }
 
-  onAnyEvent(listener: (event: string) => void): () => void {
-    const own = (event: string) => listener(event);
-    this.anyListeners.add(own);
-    return () => {
-      this.anyListeners.delete(own);
-    };
-  }
-
   addChangeListener(listener: () => void): () => void {
     const own = () => listener();
     this.changeListeners.add(own);
@@ -199,7 +205,7 @@ export class FakeRoom implements MediaRoom {
 
   /** How many listeners of any kind are still registered. */
   get listenerCount(): number {
-    let count = this.anyListeners.size + this.changeListeners.size;
+    let count = this.changeListeners.size;
     this.listeners.forEach((set) => (count += set.size));
     return count;
   }
@@ -208,14 +214,24 @@ export class FakeRoom implements MediaRoom {
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       (listener as (...values: unknown[]) => void)(...args);
     }
-    for (const listener of [...this.anyListeners]) listener(event);
     for (const listener of [...this.changeListeners]) listener();
+  }
+
+  /** Absent while the room is not connected, like `LiveKitMediaRoom`'s. */
+  get localParticipant(): FakeLocalParticipant | undefined {
+    return this.connected ? this.local : undefined;
   }
 
   async connect(url: string, token: string): Promise<void> {
     this.journal.push('room.connect');
     this.connects.push({ url, token });
+    if (this.disposed) throw ConnectionError.cancelled('the room was disposed');
+    const attempt = {};
+    this.pendingConnect = attempt;
     await this.holdConnect;
+    if (this.pendingConnect !== attempt)
+      throw ConnectionError.cancelled('Client initiated disconnect');
+    this.pendingConnect = null;
     if (this.failNextConnect !== undefined) {
       const error = this.failNextConnect;
       this.failNextConnect = undefined;
@@ -223,23 +239,23 @@ export class FakeRoom implements MediaRoom {
       throw error;
     }
     this.connected = true;
-    this.localParticipant = new FakeLocalParticipant(this.identityForToken(token), this);
+    const identity = this.identityForToken(token);
+    if (this.local) this.local.identity = identity;
+    else this.local = new FakeLocalParticipant(identity, this);
     this.emit(RoomEvent.ConnectionStateChanged, 'connected');
     this.emit(RoomEvent.Connected);
   }
 
   async disconnect(): Promise<void> {
     this.journal.push('room.disconnect');
-    if (!this.connected) return;
-    this.drop(DisconnectReason.CLIENT_INITIATED);
+    this.endConnection();
   }
 
   async dispose(): Promise<void> {
     this.journal.push('room.dispose');
     this.disposed = true;
-    if (this.connected) this.drop(DisconnectReason.CLIENT_INITIATED);
+    this.endConnection();
     this.listeners.clear();
-    this.anyListeners.clear();
     this.changeListeners.clear();
   }
 
@@ -265,11 +281,24 @@ export class FakeRoom implements MediaRoom {
 
   /** A data packet; from the server when `from` is absent, else from that participant. */
   receiveData(payload: Uint8Array | object, from?: string): void {
-    const bytes =
-      payload instanceof Uint8Array ? payload : new TextEncoder().encode(JSON.stringify(payload));
     const participant = from === undefined ? undefined : this.remoteParticipants.get(from);
     if (from !== undefined && !participant) throw new Error(`no participant ${from} in the room`);
-    this.emit(RoomEvent.DataReceived, bytes, participant, 0, undefined);
+    this.emitData(payload, participant, from ?? '');
+  }
+
+  /**
+   * A packet from a participant the client does not know (any more): one that left right after
+   * sending, or one whose join has not reached the client yet. livekit-client then gives no
+   * participant, only the identity the packet names.
+   */
+  receiveDataFromUnknown(payload: Uint8Array | object, identity: string): void {
+    this.emitData(payload, undefined, identity);
+  }
+
+  private emitData(payload: Uint8Array | object, participant: unknown, identity: string): void {
+    const bytes =
+      payload instanceof Uint8Array ? payload : new TextEncoder().encode(JSON.stringify(payload));
+    this.emit(RoomEvent.DataReceived, bytes, participant, 0, undefined, 0, identity);
   }
 
   addRemote(identity: string, name: string = identity): FakeParticipant {
@@ -322,9 +351,20 @@ export class FakeRoom implements MediaRoom {
     this.emit(RoomEvent.ActiveSpeakersChanged, this.activeSpeakers);
   }
 
+  /** A client-side end: cancels a connect in progress, or ends the connection. */
+  private endConnection(): void {
+    if (this.pendingConnect !== null) {
+      this.pendingConnect = null;
+      this.emit(RoomEvent.ConnectionStateChanged, 'disconnected');
+      this.emit(RoomEvent.Disconnected, DisconnectReason.CLIENT_INITIATED);
+      return;
+    }
+    if (this.connected) this.drop(DisconnectReason.CLIENT_INITIATED);
+  }
+
   private drop(reason: DisconnectReason): void {
     this.connected = false;
-    this.localParticipant = undefined;
+    this.local?.dropTracks();
     this.remoteParticipants.clear();
     this.activeSpeakers = [];
     this.emit(RoomEvent.ConnectionStateChanged, 'disconnected');
