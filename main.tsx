@@ -23,14 +23,10 @@ import {
   usePlatform,
   type AppPlatform,
 } from './src/platform/app_platform';
-import { setUpMediaRoom } from './src/platform/media_room';
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
 import { logoAsset } from './src/ui/logo';
 import { WebsitePage } from './src/website_page';
-
-// LiveKit needs the phone's WebRTC and audio session before any room exists.
-setUpMediaRoom();
 
 // Routes carry the live API client of a join, never a copy of it. The app neither persists
 // navigation state nor deep-links into these routes, which is all that warning protects.

@@ -5,6 +5,7 @@ import { Room } from 'livekit-client';
 import { VirelaneApi } from '../../src/api';
 import { ClassController } from '../../src/class_controller';
 import { classServiceOver } from '../../src/class_service';
+import { audioSession } from '../../src/platform/audio_session';
 import type { ClassPlatform } from '../../src/platform/class_platform';
 import { newMediaRoom } from '../../src/platform/media_room';
 import type { PermissionKind } from '../../src/platform/permissions';
@@ -16,6 +17,7 @@ let controller: ClassController | null = null;
 
 const platform: ClassPlatform = {
   newRoom: newMediaRoom,
+  audioSession,
   permissions: {
     status: async () => 'granted',
     request: async (kinds: readonly PermissionKind[]) =>
