@@ -5,7 +5,7 @@ const fs = require('fs');
 const path = require('path');
 const { withDangerousMod } = require('expo/config-plugins');
 
-const icon = path.join(__dirname, 'plugin', 'ic_notification.xml');
+const icon = require.resolve('./plugin/ic_notification.xml');
 
 module.exports = function withNotificationIcon(config) {
   return withDangerousMod(config, [
