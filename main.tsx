@@ -5,7 +5,6 @@ import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, LogBox, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -115,11 +114,12 @@ function AppStack() {
   );
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    // Status bar icons: dark on the light screens, light on the dark lobby and class screens.
+    <Stack.Navigator screenOptions={{ headerShown: false, statusBarStyle: 'dark' }}>
       <Stack.Screen name="Root" component={Root} />
       <Stack.Screen name="Join" component={JoinRoute} />
-      <Stack.Screen name="Lobby" component={LobbyRoute} />
-      <Stack.Screen name="Class" component={ClassRoute} />
+      <Stack.Screen name="Lobby" component={LobbyRoute} options={{ statusBarStyle: 'light' }} />
+      <Stack.Screen name="Class" component={ClassRoute} options={{ statusBarStyle: 'light' }} />
       <Stack.Screen name="Website" component={WebsiteRoute} />
     </Stack.Navigator>
   );
@@ -153,7 +153,6 @@ export function VirelaneApp({ platform = defaultPlatform }: { platform?: AppPlat
                 },
               }}
             >
-              <StatusBar style="dark" />
               <AppStack />
             </NavigationContainer>
           </PaperProvider>
