@@ -78,7 +78,8 @@ test('the status bar icons are light on the dark lobby and class screens, dark e
   const api = await joinedApi(new FakeClassServer());
   // The native screen in front sets the status bar; the stack draws it last.
   const front = () =>
-    screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreen').at(-1)?.props.statusBarStyle;
+    screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreen').at(-1)?.props
+      .statusBarStyle;
   const steps: [string, () => void, 'light' | 'dark'][] = [
     ['home', () => {}, 'dark'],
     ['join', () => navigationRef.navigate('Join', {}), 'dark'],
