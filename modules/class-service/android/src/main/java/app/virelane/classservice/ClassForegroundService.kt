@@ -8,6 +8,7 @@ import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.content.pm.ServiceInfo
+import android.os.Build
 import android.os.IBinder
 import androidx.core.app.NotificationChannelCompat
 import androidx.core.app.NotificationCompat
@@ -77,8 +78,11 @@ class ClassForegroundService : Service() {
     if (request == shown) return
     val notification = notification(request.sharing)
     if (request.types == shown?.types) {
-      // The same types need no new start, which Android might refuse while the app is away.
-      NotificationManagerCompat.from(this).notify(NOTIFICATION_ID, notification)
+      // The same types need no new start, which Android might refuse while the app is away. A
+      // refused notification permission only hides the notification; the service runs on.
+      if (Build.VERSION.SDK_INT < 33 || granted(this, Manifest.permission.POST_NOTIFICATIONS)) {
+        NotificationManagerCompat.from(this).notify(NOTIFICATION_ID, notification)
+      }
     } else {
       ServiceCompat.startForeground(this, NOTIFICATION_ID, notification, request.types)
     }
