@@ -9,6 +9,7 @@ const nodeTests = [
   '<rootDir>/src/join_target.test.ts',
   '<rootDir>/src/class_controller_server.test.ts',
   '<rootDir>/devserver/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
 
 module.exports = {

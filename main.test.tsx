@@ -1,9 +1,12 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { VirelaneApp } from './main';
 import { defaultServer } from './src/default_server';
 import { navigationRef } from './src/navigation';
 import { defaultPlatform, type AppPlatform } from './src/platform/app_platform';
+import { admissionFor, fakeClassPlatform } from './src/testing/fake_class_platform';
+import { FakeClassServer, joinedApi } from './src/testing/fake_class_server';
 
 function fakePlatform(saved: Record<string, string> = {}) {
   const listeners: ((url: string) => void)[] = [];
@@ -67,4 +70,41 @@ test.each([
   fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   await advance(50);
   expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Website', params: { server } });
+});
+
+test('the status bar icons are light on the dark lobby and class screens, dark elsewhere', async () => {
+  const { platform } = fakePlatform();
+  render(<VirelaneApp platform={{ ...platform, classPlatform: fakeClassPlatform().platform }} />);
+  const api = await joinedApi(new FakeClassServer());
+  // The native screen in front sets the status bar; the stack draws it last.
+  const front = () =>
+    screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreen').at(-1)?.props
+      .statusBarStyle;
+  const steps: [string, () => void, 'light' | 'dark'][] = [
+    ['home', () => {}, 'dark'],
+    ['join', () => navigationRef.navigate('Join', {}), 'dark'],
+    ['lobby', () => navigationRef.navigate('Lobby', { api }), 'light'],
+    [
+      'class',
+      () =>
+        navigationRef.dispatch(
+          StackActions.replace('Class', { api, admission: admissionFor('me') }),
+        ),
+      'light',
+    ],
+    [
+      'website',
+      () => navigationRef.navigate('Website', { server: 'https://school.example' }),
+      'dark',
+    ],
+  ];
+
+  await advance(1800 + 400);
+  const seen: [string, unknown][] = [];
+  for (const [name, go] of steps) {
+    await act(async () => go());
+    await advance(50);
+    seen.push([name, front()]);
+  }
+  expect(seen).toEqual(steps.map(([name, , style]) => [name, style]));
 });

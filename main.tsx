@@ -5,7 +5,6 @@ import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, LogBox, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -23,14 +22,10 @@ import {
   usePlatform,
   type AppPlatform,
 } from './src/platform/app_platform';
-import { setUpMediaRoom } from './src/platform/media_room';
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
 import { logoAsset } from './src/ui/logo';
 import { WebsitePage } from './src/website_page';
-
-// LiveKit needs the phone's WebRTC and audio session before any room exists.
-setUpMediaRoom();
 
 // Routes carry the live API client of a join, never a copy of it. The app neither persists
 // navigation state nor deep-links into these routes, which is all that warning protects.
@@ -119,11 +114,12 @@ function AppStack() {
   );
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    // Status bar icons: dark on the light screens, light on the dark lobby and class screens.
+    <Stack.Navigator screenOptions={{ headerShown: false, statusBarStyle: 'dark' }}>
       <Stack.Screen name="Root" component={Root} />
       <Stack.Screen name="Join" component={JoinRoute} />
-      <Stack.Screen name="Lobby" component={LobbyRoute} />
-      <Stack.Screen name="Class" component={ClassRoute} />
+      <Stack.Screen name="Lobby" component={LobbyRoute} options={{ statusBarStyle: 'light' }} />
+      <Stack.Screen name="Class" component={ClassRoute} options={{ statusBarStyle: 'light' }} />
       <Stack.Screen name="Website" component={WebsiteRoute} />
     </Stack.Navigator>
   );
@@ -157,7 +153,6 @@ export function VirelaneApp({ platform = defaultPlatform }: { platform?: AppPlat
                 },
               }}
             >
-              <StatusBar style="dark" />
               <AppStack />
             </NavigationContainer>
           </PaperProvider>

@@ -18,6 +18,8 @@ const expoFetch: jest.Mock = jest.requireMock('expo/fetch').fetch;
 const timeoutMessage = 'The server took too long to answer. Check your connection and try again.';
 const unreachableMessage = 'Cannot reach the server. Check your connection and the server address.';
 const insecureMessage = 'Could not make a secure connection to the server.';
+const plainHttpMessage =
+  "The app reaches class servers only over https. Use the server's https:// address.";
 const notVirelaneMessage = 'That address did not answer like a Virelane server.';
 const fallbackMessage = 'Something went wrong.';
 
@@ -650,6 +652,10 @@ describe('Android transport', () => {
     [
       'java.io.IOException: unexpected end of stream on https://class.example/...',
       unreachableMessage,
+    ],
+    [
+      'java.net.UnknownServiceException: CLEARTEXT communication to school.example not permitted by network security policy',
+      plainHttpMessage,
     ],
   ])('"fetch failed: %s"', async (text, message) => {
     expoFetch.mockRejectedValueOnce(new Error(`fetch failed: ${text}`));

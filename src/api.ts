@@ -1,4 +1,9 @@
-import { httpTransport, type HttpOutcome, type HttpTransport } from './platform/http';
+import {
+  httpTransport,
+  type HttpFailure,
+  type HttpOutcome,
+  type HttpTransport,
+} from './platform/http';
 
 const _limitMs = 20_000;
 
@@ -6,6 +11,8 @@ const _timeoutMessage = 'The server took too long to answer. Check your connecti
 const _unreachableMessage =
   'Cannot reach the server. Check your connection and the server address.';
 const _insecureMessage = 'Could not make a secure connection to the server.';
+const _plainHttpMessage =
+  "The app reaches class servers only over https. Use the server's https:// address.";
 const _notVirelaneMessage = 'That address did not answer like a Virelane server.';
 const _fallbackMessage = 'Something went wrong.';
 const _badAddressMessage = 'That server address is not valid. Check it and try again.';
@@ -314,6 +321,13 @@ function _requestAddress(text: string): string {
 
 type _Request = (url: string, signal: AbortSignal) => Promise<HttpOutcome>;
 
+const _failureMessages: Record<HttpFailure, string> = {
+  socket: _unreachableMessage,
+  client: _unreachableMessage,
+  tls: _insecureMessage,
+  cleartext: _plainHttpMessage,
+};
+
 export type VirelaneApiOptions = {
   /** The limit of every exchange; the app keeps the default of 20 s. */
   timeoutMs?: number;
@@ -508,7 +522,7 @@ export class VirelaneApi {
       clearTimeout(timer);
     }
     if ('failure' in outcome) {
-      throw new ApiException(outcome.failure === 'tls' ? _insecureMessage : _unreachableMessage, 0);
+      throw new ApiException(_failureMessages[outcome.failure], 0);
     }
     const { status, contentType, body } = outcome.reply;
     return _readReply(status, contentType, body);

@@ -372,6 +372,9 @@ export class ClassController {
     if (this.disposed) return;
     this.micGranted = (await permissions.status('microphone')) === 'granted';
     if (this.disposed) return;
+    // The call audio session is held only while the class is on (see _teardownMedia, dispose).
+    await this.platform.audioSession.start();
+    if (this.disposed) return;
     await this._connect(admission);
     if (this.disposed || this.endedMessage !== null) return;
     this.refreshTimer = setInterval(() => void this._refresh(), _pollMs);
@@ -424,7 +427,10 @@ export class ClassController {
     this.removeRoomChangeListener = null;
     this.roomListener?.dispose();
     this.roomListener = null;
-    void this.room.dispose().catch(() => {});
+    void this.room
+      .dispose()
+      .catch(() => {})
+      .then(() => this.platform.audioSession.stop());
     this.noticeChannel.close();
     const { classService, wakeLock, log } = this.platform;
     void classService
@@ -491,6 +497,7 @@ export class ClassController {
 
   private async _teardownMedia(): Promise<void> {
     await this.room.disconnect();
+    await this.platform.audioSession.stop();
     try {
       await this.platform.classService.stop();
     } catch (error) {

@@ -1,5 +1,4 @@
 import { requireOptionalNativeModule } from 'expo';
-import { NativeModules } from 'react-native';
 
 /** The host app's class service channel. */
 export const classServiceChannel = 'virelane/class_service';
@@ -53,14 +52,7 @@ export function classServiceOver(native: NativeClassService | null): ClassServic
   };
 }
 
-function findNative(): NativeClassService | null {
-  // Expo modules and classic native modules are both looked up; neither exists on the web.
-  const modules = NativeModules as Record<string, NativeClassService | undefined> | undefined;
-  return (
-    requireOptionalNativeModule<NativeClassService>(classServiceChannel) ??
-    modules?.[classServiceChannel] ??
-    null
-  );
-}
-
-export const ClassService: ClassServiceClient = classServiceOver(findNative());
+// The Android module (modules/class-service) is named after the channel; the web has none.
+export const ClassService: ClassServiceClient = classServiceOver(
+  requireOptionalNativeModule<NativeClassService>(classServiceChannel),
+);

@@ -6,6 +6,7 @@ import { Room, RoomEvent } from 'livekit-client';
 import { VirelaneApi } from '../../src/api';
 import { ClassController } from '../../src/class_controller';
 import { classServiceOver } from '../../src/class_service';
+import { audioSession } from '../../src/platform/audio_session';
 import type { ClassPlatform } from '../../src/platform/class_platform';
 import type { LiveKitMediaRoom } from '../../src/platform/livekit_room';
 import { newMediaRoom } from '../../src/platform/media_room';
@@ -20,6 +21,7 @@ let fromUnknownSenders = 0;
 
 const platform: ClassPlatform = {
   newRoom: newMediaRoom,
+  audioSession,
   permissions: {
     status: async () => 'granted',
     request: async (kinds: readonly PermissionKind[]) =>

@@ -20,6 +20,8 @@ export type PersonTileProps = {
   /** The camera track to show, with its id, which keys the video view. */
   track: Track | undefined;
   trackSid: string | undefined;
+  /** The user's own camera, shown mirrored. */
+  mirror: boolean;
   speaking: boolean;
   muted: boolean;
   initial: string;
@@ -35,6 +37,7 @@ export const PersonTile = memo(function PersonTile(p: PersonTileProps) {
           key={p.trackSid}
           track={p.track}
           fit={p.large ? 'contain' : 'cover'}
+          mirror={p.mirror}
           style={StyleSheet.absoluteFill}
           testID={`video:${p.trackSid}`}
         />

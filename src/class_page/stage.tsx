@@ -164,6 +164,7 @@ export const Stage = memo(function Stage({ controller: c, headers, showStrip }: 
       large,
       track: tile.camera?.track,
       trackSid: tile.camera?.trackSid,
+      mirror: !tile.remote,
       speaking: c.isSpeaking(identity),
       muted: !tile.participant.isMicrophoneEnabled,
       initial: cache.initial(name),

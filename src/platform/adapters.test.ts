@@ -45,7 +45,8 @@ test('the wake lock lets go only of a lock it holds, however often it is told', 
 });
 
 describe('Android permissions', () => {
-  const { CAMERA, RECORD_AUDIO, POST_NOTIFICATIONS } = PermissionsAndroid.PERMISSIONS;
+  const { CAMERA, RECORD_AUDIO, POST_NOTIFICATIONS, BLUETOOTH_CONNECT } =
+    PermissionsAndroid.PERMISSIONS;
   const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
   const version = (api: number) => jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
 
@@ -59,7 +60,27 @@ describe('Android permissions', () => {
       camera: 'granted',
       microphone: 'denied',
     });
-    expect(ask).toHaveBeenCalledWith([CAMERA, RECORD_AUDIO]);
+    expect(ask).toHaveBeenCalledWith([CAMERA, RECORD_AUDIO, BLUETOOTH_CONNECT]);
+  });
+
+  test.each([
+    [30, ['microphone'], [RECORD_AUDIO]],
+    [31, ['microphone'], [RECORD_AUDIO, BLUETOOTH_CONNECT]],
+    [34, ['camera'], [CAMERA]],
+  ] as const)('on API %i asking for %j asks Android for %j', async (api, kinds, asked) => {
+    version(api);
+    const ask = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [RECORD_AUDIO]: GRANTED, [CAMERA]: GRANTED } as never);
+    await permissions.request(kinds);
+    expect(ask).toHaveBeenCalledWith(asked);
+  });
+
+  test('a refused Bluetooth permission leaves the microphone granted', async () => {
+    jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [RECORD_AUDIO]: GRANTED, [BLUETOOTH_CONNECT]: DENIED } as never);
+    await expect(permissions.request(['microphone'])).resolves.toEqual({ microphone: 'granted' });
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import { launchAddress } from './app_links';
+import { launchAddress } from './launch_address';
 
 /**
  * The browser's back button for what the app shows above its home screen. The stack of app

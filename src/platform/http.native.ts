@@ -16,8 +16,13 @@ const _tlsFault = /javax\.net\.ssl\.|SSLHandshakeException|SSLPeerUnverifiedExce
 const _socketFault =
   /UnknownHostException|ConnectException|NoRouteToHostException|PortUnreachableException|SocketException|SocketTimeoutException/;
 
+// OkHttp's words when the network security setting forbids plain http, as it does in release
+// builds; debug builds allow it for the development server.
+const _cleartextRefused = /CLEARTEXT communication/;
+
 function _classify(error: unknown): HttpFailure {
   const text = error instanceof Error ? error.message : String(error);
+  if (_cleartextRefused.test(text)) return 'cleartext';
   if (_tlsFault.test(text)) return 'tls';
   if (_socketFault.test(text)) return 'socket';
   return 'client';

@@ -24,10 +24,11 @@ export type HttpReply = {
 
 /**
  * Why no complete reply came: a socket failure (refused, reset, host not found, no network), a
- * failed TLS handshake, or another error of the HTTP client itself (a connection closed
+ * failed TLS handshake, a plain-http address that the phone's network security setting refuses
+ * (release builds on Android), or another error of the HTTP client itself (a connection closed
  * mid-reply, an aborted request).
  */
-export type HttpFailure = 'socket' | 'tls' | 'client';
+export type HttpFailure = 'socket' | 'tls' | 'cleartext' | 'client';
 
 export type HttpOutcome = { reply: HttpReply } | { failure: HttpFailure };
 

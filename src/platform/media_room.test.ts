@@ -1,4 +1,3 @@
-import { AudioSession, registerGlobals } from '@livekit/react-native';
 import {
   ConnectionError,
   ConnectionErrorReason,
@@ -8,7 +7,7 @@ import {
 } from 'livekit-client';
 
 import { LiveKitMediaRoom, screenShareCapture } from './livekit_room';
-import { newMediaRoom, setUpMediaRoom } from './media_room.native';
+import { newMediaRoom } from './media_room.native';
 
 // Jest resolves Android's files first; the browser's is loaded by its full name.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -41,27 +40,6 @@ test.each([
   expect(room).toBeInstanceOf(LiveKitMediaRoom);
   expect((room as LiveKitMediaRoom).room.options).toMatchObject(mediaSettings);
   expect(screenShareCapture).toEqual({ resolution: { width: 1920, height: 1080, frameRate: 15 } });
-});
-
-test('the Android set-up runs once and starts the call audio on the loudspeaker', async () => {
-  setUpMediaRoom();
-  setUpMediaRoom();
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(registerGlobals).toHaveBeenCalledTimes(1);
-  expect(AudioSession.configureAudio).toHaveBeenCalledWith(
-    expect.objectContaining({
-      android: expect.objectContaining({ preferredOutputList: ['speaker'] }),
-    }),
-  );
-  expect(AudioSession.startAudioSession).toHaveBeenCalledTimes(1);
-});
-
-test('preferring the loudspeaker selects it, and a failure leaves the default output', async () => {
-  const room = newMediaRoom();
-  await room.preferLoudspeaker();
-  expect(AudioSession.selectAudioOutput).toHaveBeenCalledWith('speaker');
-  jest.mocked(AudioSession.selectAudioOutput).mockRejectedValueOnce(new Error('no route'));
-  await expect(room.preferLoudspeaker()).resolves.toBeUndefined();
 });
 
 describe('LiveKitMediaRoom over a real livekit-client room', () => {

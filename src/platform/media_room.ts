@@ -12,9 +12,6 @@ export type {
   MediaRoomEvents,
 } from './livekit_room';
 
-/** Nothing to prepare in a browser: livekit-client finds WebRTC there already. */
-export function setUpMediaRoom(): void {}
-
 export function newMediaRoom(): MediaRoom {
   // A browser chooses its own audio output; there is no earpiece to avoid.
   return new LiveKitMediaRoom(new Room(roomOptions), async () => {});

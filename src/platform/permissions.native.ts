@@ -24,6 +24,17 @@ function androidPermission(kind: PermissionKind): Permission | null {
   }
 }
 
+/**
+ * Asked together with the microphone from Android 12 (API 31) on: LiveKit's audio switch sees
+ * Bluetooth headsets only with it, and only from the next audio session on. Its answer is not
+ * reported, so a refusal never keeps the microphone (or the class) from working.
+ */
+function companions(kinds: readonly PermissionKind[]): Permission[] {
+  return kinds.includes('microphone') && Number(Platform.Version) >= 31
+    ? [PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT]
+    : [];
+}
+
 export const permissions: Permissions = {
   async status(kind) {
     const permission = androidPermission(kind);
@@ -40,7 +51,9 @@ export const permissions: Permissions = {
       else result[kind] = 'granted';
     }
     const answers: Partial<Record<Permission, string>> =
-      asked.length > 0 ? await PermissionsAndroid.requestMultiple(asked) : {};
+      asked.length > 0
+        ? await PermissionsAndroid.requestMultiple([...asked, ...companions(kinds)])
+        : {};
     for (const kind of kinds) {
       const permission = androidPermission(kind);
       if (permission) {

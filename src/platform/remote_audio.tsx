@@ -1,5 +1,5 @@
 import { RemoteParticipant, type Track } from 'livekit-client';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type ReactElement } from 'react';
 
 import type { MediaRoom } from './media_room';
 
@@ -7,7 +7,7 @@ import type { MediaRoom } from './media_room';
  * Plays the other participants' voices and shared-screen sound. A browser plays a remote track
  * only from a media element it is attached to; each track keeps one element for its life.
  */
-export function RemoteAudio({ room }: { room: MediaRoom }) {
+export function RemoteAudio({ room }: { room: MediaRoom }): ReactElement | null {
   const tracks: Track[] = [];
   for (const participant of room.remoteParticipants.values()) {
     if (!(participant instanceof RemoteParticipant)) continue;

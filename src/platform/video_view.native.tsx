@@ -7,6 +7,8 @@ export type VideoViewProps = {
   track: Track;
   /** "contain" shows the whole picture, "cover" fills the box and crops. */
   fit: 'contain' | 'cover';
+  /** Flipped left to right, as the user expects of their own camera; what is sent stays as is. */
+  mirror?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -15,7 +17,7 @@ export type VideoViewProps = {
  * A media-room video track in LiveKit's native renderer. Callers key it by the track's id: the
  * renderer registers itself with an adaptive remote track once, when it is first shown.
  */
-export function VideoView({ track, fit, style, testID }: VideoViewProps) {
+export function VideoView({ track, fit, mirror = false, style, testID }: VideoViewProps) {
   // The renderer reads only the publication's track and id, so a reference of those is enough.
   const trackRef = useMemo(
     () =>
@@ -27,7 +29,7 @@ export function VideoView({ track, fit, style, testID }: VideoViewProps) {
   );
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <LiveKitVideoTrack trackRef={trackRef} objectFit={fit} style={styles.fill} />
+      <LiveKitVideoTrack trackRef={trackRef} objectFit={fit} mirror={mirror} style={styles.fill} />
     </View>
   );
 }

@@ -6,6 +6,8 @@ export type VideoViewProps = {
   track: Track;
   /** "contain" shows the whole picture, "cover" fills the box and crops. */
   fit: 'contain' | 'cover';
+  /** Flipped left to right, as the user expects of their own camera; what is sent stays as is. */
+  mirror?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -14,7 +16,7 @@ export type VideoViewProps = {
  * A media-room video track in a <video> element. Callers key it by the track's id, so one
  * element stays attached for the life of one track and a new track gets a fresh element.
  */
-export function VideoView({ track, fit, style, testID }: VideoViewProps) {
+export function VideoView({ track, fit, mirror = false, style, testID }: VideoViewProps) {
   const element = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
@@ -34,7 +36,13 @@ export function VideoView({ track, fit, style, testID }: VideoViewProps) {
         autoPlay
         playsInline
         muted
-        style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: fit,
+          display: 'block',
+          transform: mirror ? 'scaleX(-1)' : undefined,
+        }}
       />
     </View>
   );

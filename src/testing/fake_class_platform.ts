@@ -1,5 +1,6 @@
 import { Admission } from '../api';
 import { ClassServiceError, type ClassServiceClient } from '../class_service';
+import type { AudioSession } from '../platform/audio_session';
 import type { ClassPlatform } from '../platform/class_platform';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Log } from '../platform/log';
@@ -72,6 +73,9 @@ export class FakePermissions implements Permissions {
   }
 }
 
+/** A call of the audio session; `at` is the journal's length when it came. */
+export type AudioCall = { call: 'start' | 'stop'; at: number };
+
 export type FakeClassPlatform = {
   platform: ClassPlatform;
   journal: string[];
@@ -84,6 +88,8 @@ export type FakeClassPlatform = {
   /** Whether the user consents to the next screen capture. */
   capture: { consent: boolean };
   screenOn: boolean[];
+  /** Kept apart from the journal, which other tests compare whole. */
+  audioCalls: AudioCall[];
 };
 
 export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
@@ -95,6 +101,15 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
   const picker: { next: string | null | Error } = { next: 'file:///photos/me.jpg' };
   const capture = { consent: true };
   const screenOn: boolean[] = [];
+  const audioCalls: AudioCall[] = [];
+  const audioSession: AudioSession = {
+    async start() {
+      audioCalls.push({ call: 'start', at: journal.length });
+    },
+    async stop() {
+      audioCalls.push({ call: 'stop', at: journal.length });
+    },
+  };
   const wakeLock: WakeLock = {
     async keepScreenOn(on) {
       journal.push(`wakeLock(${on})`);
@@ -123,6 +138,7 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
       if (made > 1) throw new Error('a controller makes one room');
       return room;
     },
+    audioSession,
     permissions,
     wakeLock,
     classService: service,
@@ -130,7 +146,18 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     screenCapture,
     log,
   };
-  return { platform, journal, room, service, permissions, logLines, picker, capture, screenOn };
+  return {
+    platform,
+    journal,
+    room,
+    service,
+    permissions,
+    logLines,
+    picker,
+    capture,
+    screenOn,
+    audioCalls,
+  };
 }
 
 export { ClassServiceError };

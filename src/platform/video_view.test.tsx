@@ -1,0 +1,67 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { VideoTrack } from '@livekit/react-native';
+import { render, screen } from '@testing-library/react-native';
+import type { Track } from 'livekit-client';
+
+import { Providers } from '../class_page/harness';
+import { Stage } from '../class_page/stage';
+import { ClassController } from '../class_controller';
+import { fakeClassPlatform } from '../testing/fake_class_platform';
+import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
+import { Track as Source } from '../testing/fake_room';
+import { VideoView } from './video_view.native';
+
+// Jest resolves Android's files first; the browser's is loaded by its full name.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const browser: typeof import('./video_view') = require('./video_view.tsx');
+
+beforeAll(() => MaterialIcons.loadFont());
+
+const track = { sid: 'TR_cam', source: 'camera' } as unknown as Track;
+
+/** The mirror flag that reaches LiveKit's renderer of each shown video, by participant. */
+function mirrored(): Record<string, boolean | undefined> {
+  return Object.fromEntries(
+    screen.UNSAFE_getAllByType(VideoTrack).map((view) => {
+      const tile = screen.getByTestId(`video:${view.props.trackRef.publication.trackSid}`);
+      let owner = tile.parent;
+      while (owner && !String(owner.props.testID ?? '').startsWith('tile:')) owner = owner.parent;
+      return [String(owner?.props.testID).slice('tile:'.length), view.props.mirror];
+    }),
+  );
+}
+
+test.each([
+  [true, true],
+  [false, false],
+  [undefined, false],
+])('on Android, mirror %s reaches the renderer as %s', (mirror, flag) => {
+  render(<VideoView track={track} fit="cover" mirror={mirror} />);
+  expect(screen.UNSAFE_getByType(VideoTrack).props.mirror).toBe(flag);
+});
+
+test.each([
+  [true, 'scaleX(-1)'],
+  [false, undefined],
+])('in the browser, mirror %s sets the transform %s', (mirror, transform) => {
+  const { UNSAFE_getByType } = render(
+    <browser.VideoView track={track} fit="contain" mirror={mirror} />,
+  );
+  expect(UNSAFE_getByType('video' as never).props.style.transform).toBe(transform);
+});
+
+test("only the user's own camera preview is mirrored", async () => {
+  const fake = fakeClassPlatform();
+  const c = new ClassController(await joinedApi(new FakeClassServer()), fake.platform);
+  await fake.room.connect('wss://media.test', 'media-token-me');
+  fake.room.addRemote('a', 'Ann');
+  fake.room.publishRemoteVideo('a', Source.Source.Camera);
+  await fake.room.localParticipant!.setCameraEnabled(true);
+  render(
+    <Providers>
+      <Stage controller={c} headers={{}} showStrip />
+    </Providers>,
+  );
+  expect(mirrored()).toEqual({ me: true, a: false });
+  c.dispose();
+});
