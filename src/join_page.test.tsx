@@ -223,6 +223,24 @@ test('the passcode field follows a Meeting ID, and its text is not sent with a c
   expect(joinRequests(server).at(-1)?.body).toEqual({ code: 'abc-defg-hij', name: 'Ann' });
 });
 
+test.each([
+  ['a link', 'class.example.com/j/abcdefghij', 'https://class.example.com/j/abc-defg-hij'],
+  ['a code', 'ABC-DEFG-HIJ', `${defaultServer}/j/abc-defg-hij`],
+  // The class's code would let whoever reads the browser history in without the passcode.
+  ['a Meeting ID', '123 456 7890', '1234567890'],
+])(
+  'the lobby of %s reopens with what was typed, never a code the user was not given',
+  async (_kind, typed, reopenLink) => {
+    const { navigation } = await renderJoin();
+    await fill({ link: typed, name: 'Ann' });
+    if (screen.queryByLabelText('Passcode')) await fill({ passcode: '4321' });
+    await pressJoin();
+    const lobby = navigation.getRootState()?.routes.at(-1);
+    expect(lobby?.name).toBe('Lobby');
+    expect((lobby?.params as { reopenLink?: string }).reopenLink).toBe(reopenLink);
+  },
+);
+
 describe('server row', () => {
   test('shows the saved server with "Change", and a link\'s server without it', async () => {
     await renderJoin({ saved: { server: 'http://school.example:8080/virelane' } });

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiException, type VirelaneApi } from './api';
 import { defaultServer } from './default_server';
-import { hasWebScheme, normalizeServer, parseJoinInput } from './join_target';
+import { classLink, hasWebScheme, normalizeServer, parseJoinInput } from './join_target';
 import { useScreenBack, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import { brandNavy, dangerRed } from './theme';
@@ -43,6 +43,7 @@ function withHttpHint(message: string, typed: string): string {
 function openLobby(
   navigation: Navigation,
   api: VirelaneApi,
+  reopenLink: string,
   onStop: (stop: () => void) => void,
 ): Promise<void> {
   return new Promise((resolve) => {
@@ -60,7 +61,7 @@ function openLobby(
       resolve();
     };
     onStop(stop);
-    navigation.push('Lobby', { api });
+    navigation.push('Lobby', { api, reopenLink });
     check(navigation.getState().routes);
   });
 }
@@ -181,7 +182,11 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
       setEditingServer(false);
       setLink('');
       setPasscode('');
-      await openLobby(navigation, api, (stop) => {
+      // A reload of the browser build reopens the join screen with this. A Meeting ID comes back
+      // alone: the class's code would let anyone who reads the browser history in without the
+      // passcode.
+      const reopenLink = target.meetingId ?? classLink(address, ticket.code);
+      await openLobby(navigation, api, reopenLink, (stop) => {
         stopWaiting.current = stop;
       });
     } catch (e) {

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,6 +17,7 @@ const waitingStates = new Set(['waiting', 'not_started', 'full']);
 /** Waits for the host to admit the participant, asking the server at once and every 4 s. */
 export function LobbyPage({ api }: { api: VirelaneApi }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const reopenLink = useRoute<RouteProp<RootStackParamList, 'Lobby'>>().params?.reopenLink;
   const [message, setMessage] = useState('Checking the class…');
   const [done, setDone] = useState(false);
 
@@ -58,7 +59,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
           finished.current = true;
           setDone(true);
           shown.current = false;
-          navigation.replace('Class', { api, admission });
+          navigation.replace('Class', { api, admission, reopenLink });
         } else if (waitingStates.has(admission.state)) {
           setMessage(admission.message);
         } else {
@@ -99,7 +100,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
       stopPolling();
       offBeforeRemove();
     };
-  }, [api, navigation]);
+  }, [api, navigation, reopenLink]);
 
   return (
     <SafeAreaView style={styles.page}>

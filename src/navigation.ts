@@ -1,17 +1,16 @@
-import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import { createNavigationContainerRef, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { Admission, VirelaneApi } from './api';
-import { classLink } from './join_target';
 import { usePlatform } from './platform/app_platform';
 
 /** The app's one stack. Screens receive live objects (the API client of a join), never copies. */
 export type RootStackParamList = {
   Root: undefined;
   Join: { initialLink?: string } | undefined;
-  Lobby: { api: VirelaneApi };
-  Class: { api: VirelaneApi; admission: Admission };
+  Lobby: { api: VirelaneApi; reopenLink?: string };
+  Class: { api: VirelaneApi; admission: Admission; reopenLink?: string };
   Website: { server: string };
 };
 
@@ -56,12 +55,13 @@ export function useScreenBack(reopenLink?: string) {
 
 /**
  * The browser's ways out of the lobby and the class. Back runs the screen's back action, and a
- * reload of the page brings back the join screen with the class link. A tab that closes or
- * reloads still tells the server that the participant left, so the host sees no one who is gone.
+ * reload of the page brings back the join screen with the route's `reopenLink`. A tab that closes
+ * or reloads still tells the server that the participant left, so the host sees no one who is gone.
  */
 export function useClassExits(api: VirelaneApi) {
   const { pageUnload } = usePlatform();
-  useScreenBack(api.ticket === null ? undefined : classLink(api.baseUrl, api.ticket.code));
+  const route = useRoute();
+  useScreenBack((route.params as { reopenLink?: string } | undefined)?.reopenLink);
   useEffect(
     () => pageUnload.subscribe(() => void api.leave({ keepalive: true })),
     [api, pageUnload],
