@@ -27,6 +27,7 @@ import { setUpMediaRoom } from './src/platform/media_room';
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
 import { logoAsset } from './src/ui/logo';
+import { paperSettings } from './src/ui/paper_icons';
 import { WebsitePage } from './src/website_page';
 
 // LiveKit needs the phone's WebRTC and audio session before any room exists.
@@ -135,7 +136,7 @@ export function VirelaneApp({ platform = defaultPlatform }: { platform?: AppPlat
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigationRef}
               documentTitle={{ formatter: () => 'Virelane' }}
