@@ -1,6 +1,5 @@
-// React Native's own URL parses only the simplest web addresses; the app reads links with it
-// (class links, the website's navigations), so Android gets the standard parser first.
-import 'react-native-url-polyfill/auto';
+// First, so that every module after it finds the standard URL parser (Android needs one).
+import './src/platform/url_polyfill';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
