@@ -1,9 +1,9 @@
-// Chromium as the benchmark runs it: Debian's own, headless, with fake camera and microphone.
+// Chromium as the benchmark runs it: Debian's own, headless, set up as for the browser tests.
 import { resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { findChromium } from '../../../e2e/find_chromium.mjs';
+import playwrightConfig from '../../../playwright.config';
 
 export const probePath = resolve(__dirname, 'probe.js');
 
@@ -32,20 +32,13 @@ declare global {
 }
 
 export function launchChromium() {
+  const { executablePath, args = [] } = playwrightConfig.use?.launchOptions ?? {};
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--allow-loopback-in-peer-connection',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      // Pages in background tabs and contexts keep their timers and frames at full rate.
+      // The browser tests' Chromium (fake camera and microphone, loopback WebRTC), and beyond
+      // that: pages in background contexts keep their timers and frames at full rate.
+      ...args,
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
