@@ -1,19 +1,17 @@
-// React Native's own URL parses only the simplest web addresses; the app reads links with it
-// (class links, the website's navigations), so Android gets the standard parser first.
-import 'react-native-url-polyfill/auto';
+// First, so that every module after it finds the standard URL parser (Android needs one).
+import './src/platform/url_polyfill';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Animated, LogBox, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ClassPage } from './src/class_page';
 import { HomePage } from './src/home_page';
 import { JoinPage } from './src/join_page';
+import { LazyClassScreen, preloadClassScreen } from './src/lazy_class_screen';
 import { LobbyPage } from './src/lobby_page';
 import { navigationRef, type RootStackParamList, type ScreenProps } from './src/navigation';
 import {
@@ -25,6 +23,7 @@ import {
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
 import { logoAsset } from './src/ui/logo';
+import { paperSettings } from './src/ui/paper_icons';
 import { WebsitePage } from './src/website_page';
 
 // Routes carry the live API client of a join, never a copy of it. The app neither persists
@@ -84,6 +83,8 @@ function Root() {
 }
 
 function JoinRoute({ route }: ScreenProps<'Join'>) {
+  // The class screen loads while the participant types, so that entering never waits for it.
+  useEffect(preloadClassScreen, []);
   return <JoinPage initialLink={route.params?.initialLink} />;
 }
 
@@ -92,7 +93,7 @@ function LobbyRoute({ route }: ScreenProps<'Lobby'>) {
 }
 
 function ClassRoute({ route }: ScreenProps<'Class'>) {
-  return <ClassPage api={route.params.api} admission={route.params.admission} />;
+  return <LazyClassScreen api={route.params.api} admission={route.params.admission} />;
 }
 
 function WebsiteRoute({ route }: ScreenProps<'Website'>) {
@@ -128,37 +129,35 @@ function AppStack() {
 export function VirelaneApp({ platform = defaultPlatform }: { platform?: AppPlatform }) {
   const theme = buildTheme();
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PlatformProvider platform={platform}>
-          <PaperProvider theme={theme}>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ formatter: () => 'Virelane' }}
-              theme={{
-                dark: false,
-                colors: {
-                  primary: theme.colors.primary,
-                  background: theme.colors.background,
-                  card: theme.colors.surface,
-                  text: theme.colors.onSurface,
-                  border: theme.colors.outline,
-                  notification: theme.colors.secondary,
-                },
-                fonts: {
-                  regular: { fontFamily: 'System', fontWeight: '400' },
-                  medium: { fontFamily: 'System', fontWeight: '500' },
-                  bold: { fontFamily: 'System', fontWeight: '700' },
-                  heavy: { fontFamily: 'System', fontWeight: '900' },
-                },
-              }}
-            >
-              <AppStack />
-            </NavigationContainer>
-          </PaperProvider>
-        </PlatformProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <PlatformProvider platform={platform}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => 'Virelane' }}
+            theme={{
+              dark: false,
+              colors: {
+                primary: theme.colors.primary,
+                background: theme.colors.background,
+                card: theme.colors.surface,
+                text: theme.colors.onSurface,
+                border: theme.colors.outline,
+                notification: theme.colors.secondary,
+              },
+              fonts: {
+                regular: { fontFamily: 'System', fontWeight: '400' },
+                medium: { fontFamily: 'System', fontWeight: '500' },
+                bold: { fontFamily: 'System', fontWeight: '700' },
+                heavy: { fontFamily: 'System', fontWeight: '900' },
+              },
+            }}
+          >
+            <AppStack />
+          </NavigationContainer>
+        </PaperProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>
   );
 }
 

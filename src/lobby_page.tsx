@@ -106,7 +106,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
         {done ? (
-          <Icon source="door" size={48} color="#FFFFFF" testID="lobby-door" />
+          <Icon source="door-front" size={48} color="#FFFFFF" testID="lobby-door" />
         ) : (
           <ActivityIndicator size={40} color={brandOrange} testID="lobby-spinner" />
         )}

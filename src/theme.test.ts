@@ -2,22 +2,36 @@ import {
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  argbFromHex,
   hexFromArgb,
+  type DynamicColor,
 } from '@material/material-color-utilities';
 
-import { buildTheme } from './theme';
+import { brandNavy, buildTheme } from './theme';
+import { schemeSeed, tonalSpotScheme } from './theme_scheme';
+
+// The colour library is a tool of the build only: the app ships the table it made.
+const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(schemeSeed)), false, 0.0);
+const fromLibrary = (role: keyof typeof tonalSpotScheme) =>
+  hexFromArgb((MaterialDynamicColors[role] as DynamicColor).getArgb(scheme)).toUpperCase();
+
+describe('the made-ahead scheme', () => {
+  test('is made from the brand navy', () => {
+    expect(schemeSeed).toBe(brandNavy);
+  });
+
+  test("holds the colour library's tonal-spot colour for every role", () => {
+    const roles = Object.keys(tonalSpotScheme) as (keyof typeof tonalSpotScheme)[];
+    const made = Object.fromEntries(roles.map((role) => [role, fromLibrary(role)]));
+    expect(tonalSpotScheme).toEqual(made);
+  });
+});
 
 describe('buildTheme', () => {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(0xff0c1e6b), false, 0.0);
-  const expected = (role: keyof typeof MaterialDynamicColors) =>
-    hexFromArgb(
-      (MaterialDynamicColors[role] as typeof MaterialDynamicColors.primary).getArgb(scheme),
-    );
-
   test.each(['onPrimary', 'primaryContainer', 'tertiary', 'surface', 'outline', 'error'] as const)(
     'takes %s from the tonal-spot scheme of the brand navy',
     (role) => {
-      expect(buildTheme().colors[role].toLowerCase()).toBe(expected(role).toLowerCase());
+      expect(buildTheme().colors[role]).toBe(fromLibrary(role));
     },
   );
 

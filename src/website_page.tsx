@@ -156,7 +156,7 @@ export function WebsitePage({ server }: { server: string }) {
         />
         {failed ? (
           <View style={styles.error}>
-            <Icon source="cloud-off-outline" size={56} color="rgba(0,0,0,0.54)" />
+            <Icon source="cloud-off" size={56} color="rgba(0,0,0,0.54)" />
             <Text style={styles.errorText}>
               Could not reach the Virelane website. Check your connection and try again.
             </Text>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 import { ScrollView } from 'react-native';
@@ -6,15 +6,18 @@ import { ScrollView } from 'react-native';
 import { flush, me, openClass, type RosterJson } from '../../src/class_page/harness';
 import { Track } from '../../src/testing/fake_room';
 
-// The stage is rebuilt at every speaking change of the room. This measures the time from the
-// room's speaking event to the class screen's committed re-render (controller notification,
-// React render and commit), as the median of many runs, for classes of 10, 50 and 200 remote
-// participants, and counts the strip tiles that exist. React runs its development build under
-// Jest, several times slower than the app's production build, so these are upper bounds.
+// A quick inner loop for the class screen's rendering, run under Jest: React's development
+// build with no layout, style or paint at all, so its figures are neither the app's speed nor
+// an upper bound of it. Compare them with earlier runs of this file; the targets are measured
+// in the browser (web.bench.ts).
+// - A speaking change: from the room's event to the committed re-render (controller
+//   notification, React render and commit), median of many runs, for classes of 10, 50 and 200
+//   remote participants, with the strip tiles that exist counted.
+// - Data messages (hand, photo, chat) in a class of 500 with the class screen subscribed: each
+//   message in a task of its own, as they arrive, each followed by the screen's re-render.
 
 const runs = 200;
 const warmUp = 50;
-const targetMs = 4;
 
 function median(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,7 +56,8 @@ afterEach(() => jest.useRealTimers());
 const results: string[] = [];
 afterAll(() => {
   console.log(
-    `Class screen re-render after a speaking change, median of ${runs}:\n${results.join('\n')}`,
+    `Inner loop (React development build under Jest, no layout or paint; no targets here):\n` +
+      `${results.join('\n')}`,
   );
 });
 
@@ -83,13 +87,51 @@ test.each([
   }
   const ms = median(times);
   const mounted = within(screen.getByTestId('strip')).queryAllByTestId(/^tile:/).length;
-  const verdict =
-    remotes === 50 ? (ms <= targetMs ? ', target 4 ms met' : ', target 4 ms MISSED') : '';
   results.push(
-    `  ${String(remotes).padStart(3)} remote, spotlight ${spotlight}: ${ms.toFixed(2)} ms${verdict};` +
-      ` strip tiles mounted: ${mounted} of ${remotes}`,
+    `  speaking change, ${String(remotes).padStart(3)} remote, spotlight ${spotlight}: ` +
+      `${ms.toFixed(2)} ms median of ${runs}; strip tiles mounted: ${mounted} of ${remotes}`,
   );
   // Only the tiles in view and a short window either side may exist.
   expect(mounted).toBeLessThan(30);
+  screen.unmount();
+});
+
+test('data messages in a class of 500, with the class screen subscribed', async () => {
+  const roster: RosterJson[] = Array.from({ length: 499 }, (_, i) => ({
+    identity: `p${i + 1}`,
+    name: `Person ${i + 1}`,
+    role: i === 0 ? 'host' : 'student',
+  }));
+  const { room } = await openClass({ roster: [me, ...roster] });
+  // A hundred of them in the room; the rest have left it but stay on the roster.
+  await act(async () => {
+    roster.slice(0, 100).forEach((person) => room.addRemote(person.identity, person.name));
+  });
+  await flush();
+  const message = (i: number) => {
+    const identity = `p${1 + (i % 499)}`;
+    switch (i % 3) {
+      case 0:
+        return { type: 'hand', identity, raised: i % 2 === 0 };
+      case 1:
+        return { type: 'avatar', identity, avatar: `v${i}` };
+      default:
+        return {
+          type: 'chat',
+          message: { id: i, identity, name: identity, role: 'student', body: `Message ${i}` },
+        };
+    }
+  };
+  const count = 600;
+  let started = 0;
+  for (let i = -150; i < count; i += 1) {
+    if (i === 0) started = performance.now();
+    act(() => room.receiveData(message(i + 150)));
+  }
+  const seconds = (performance.now() - started) / 1000;
+  results.push(
+    `  data messages (hand, photo, chat), class of 500 with 100 in the room, screen subscribed: ` +
+      `${Math.round(count / seconds).toLocaleString('en-US')} per second`,
+  );
   screen.unmount();
 });

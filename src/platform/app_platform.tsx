@@ -3,7 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { VirelaneApi } from '../api';
 import { appLinks, type AppLinks } from './app_links';
 import { browserBack, type BrowserBack } from './browser_back';
-import { defaultClassPlatform, type ClassPlatform } from './class_platform';
+import type { ClassPlatform } from './class_platform';
 import { filePicker, type FilePicker } from './file_picker';
 import { pageUnload, type PageUnload } from './page_unload';
 import { permissions, type Permissions } from './permissions';
@@ -27,8 +27,12 @@ export type AppPlatform = {
   filePicker: FilePicker;
   browserBack: BrowserBack;
   pageUnload: PageUnload;
-  /** What a class screen's controller reaches of the phone. */
-  classPlatform: ClassPlatform;
+  /**
+   * What a class screen's controller reaches of the phone, when something else than the real
+   * one (tests). Without it the class screen takes the real one, which comes with its code:
+   * LiveKit is loaded with the class screen, not at start.
+   */
+  classPlatform?: ClassPlatform;
 };
 
 export const defaultPlatform: AppPlatform = {
@@ -41,7 +45,6 @@ export const defaultPlatform: AppPlatform = {
   filePicker,
   browserBack,
   pageUnload,
-  classPlatform: defaultClassPlatform,
 };
 
 const PlatformContext = createContext<AppPlatform>(defaultPlatform);

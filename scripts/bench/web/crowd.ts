@@ -1,0 +1,144 @@
+// The other participants of the benchmark's class: each joins through the class server's API,
+// as the app does, and then enters the media room as a real livekit-client participant in a
+// page of scripts/bench/web/crowd_page.html. Two of them are speakers with a camera.
+import { resolve } from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+
+import { servePages } from '../../../e2e/page_server';
+import { root } from './builds';
+
+const perPage = 25;
+const joiningAtOnce = 4;
+
+type Member = { identity: string; ticket: string; page: Page };
+
+type Admission = { state: string; url: string; token: string; identity: string };
+
+export class Crowd {
+  readonly members: Member[] = [];
+  private pages: Page[] = [];
+
+  private constructor(
+    private readonly browser: Browser,
+    private readonly server: string,
+    private readonly code: string,
+    private readonly pagesUrl: string,
+    readonly close: () => Promise<void>,
+  ) {}
+
+  static async open(browser: Browser, server: string, code: string) {
+    const pages = await servePages({
+      '/': [resolve(__dirname, 'crowd_page.html'), 'text/html; charset=utf-8'],
+      '/livekit-client.umd.js': [
+        resolve(root, 'node_modules/livekit-client/dist/livekit-client.umd.js'),
+        'text/javascript; charset=utf-8',
+      ],
+    });
+    return new Crowd(browser, server, code, pages.url, pages.close);
+  }
+
+  get speakers(): Member[] {
+    return this.members.slice(0, 2);
+  }
+
+  /** Everyone but the speakers. */
+  get listeners(): Member[] {
+    return this.members.slice(2);
+  }
+
+  private async api<T>(path: string, body: object, ticket?: string): Promise<T> {
+    const reply = await fetch(`${this.server}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(ticket ? { Authorization: `Bearer ${ticket}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const json = (await reply.json()) as T & { ok: boolean; error?: string };
+    if (!json.ok) throw new Error(`${path}: ${reply.status} ${json.error ?? ''}`);
+    return json;
+  }
+
+  private async pageFor(index: number): Promise<Page> {
+    const wanted = Math.floor(index / perPage);
+    while (this.pages.length <= wanted) {
+      // A context of its own per page: each runs in its own renderer process.
+      const context = await this.browser.newContext();
+      const page = await context.newPage();
+      await page.goto(this.pagesUrl);
+      await page.waitForFunction(() => 'crowd' in window);
+      this.pages.push(page);
+    }
+    return this.pages[wanted];
+  }
+
+  private async join(index: number): Promise<Member> {
+    const name = `Person ${index + 1}`;
+    const { token: ticket } = await this.api<{ token: string }>('/api/mobile/v1/join', {
+      code: this.code,
+      name,
+    });
+    const admission = await this.api<Admission>(`/api/classroom/${this.code}/join`, {}, ticket);
+    if (admission.state !== 'ready') throw new Error(`${name} was not admitted.`);
+    const page = await this.pageFor(index);
+    await page.evaluate(([identity, url, token]) => window.crowd.join(identity, url, token), [
+      admission.identity,
+      admission.url,
+      admission.token,
+    ] as const);
+    return { identity: admission.identity, ticket, page };
+  }
+
+  /** Brings the crowd up to `size`; the first two to join become the speakers. */
+  async growTo(size: number) {
+    const start = this.members.length;
+    const joined: Member[] = new Array(size - start);
+    let next = start;
+    const worker = async () => {
+      while (next < size) {
+        const index = next;
+        next += 1;
+        joined[index - start] = await this.join(index);
+      }
+    };
+    await Promise.all(Array.from({ length: joiningAtOnce }, worker));
+    this.members.push(...joined);
+    if (start === 0) {
+      for (const speaker of this.speakers) {
+        await speaker.page.evaluate((identity) => window.crowd.speaker(identity), speaker.identity);
+      }
+    }
+  }
+
+  speak(member: Member, on: boolean) {
+    return member.page.evaluate(([identity, loud]) => window.crowd.speak(identity, loud), [
+      member.identity,
+      on,
+    ] as const);
+  }
+
+  setHand(member: Member, raised: boolean) {
+    return this.api(`/api/classroom/${this.code}/hand`, { raised }, member.ticket);
+  }
+
+  async leave() {
+    for (const page of this.pages) await page.evaluate(() => window.crowd.leaveAll());
+    for (const page of this.pages) await page.context().close();
+    this.pages = [];
+    await this.close();
+  }
+}
+
+declare global {
+  interface Window {
+    crowd: {
+      join(identity: string, url: string, token: string): Promise<void>;
+      speaker(identity: string): Promise<void>;
+      speak(identity: string, on: boolean): void;
+      connected(): number;
+      leaveAll(): Promise<void>;
+    };
+  }
+}

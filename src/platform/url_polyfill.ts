@@ -1,0 +1,2 @@
+// A browser's own URL already parses every web address; nothing to load here.
+export {};
