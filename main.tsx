@@ -26,11 +26,13 @@ import {
 import { setUpMediaRoom } from './src/platform/media_room';
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
+import { installFocusRing } from './src/ui/focus_ring';
 import { logoAsset } from './src/ui/logo';
 import { WebsitePage } from './src/website_page';
 
 // LiveKit needs the phone's WebRTC and audio session before any room exists.
 setUpMediaRoom();
+installFocusRing();
 
 // Routes carry the live API client of a join, never a copy of it. The app neither persists
 // navigation state nor deep-links into these routes, which is all that warning protects.
