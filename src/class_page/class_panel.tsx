@@ -83,11 +83,11 @@ export function ClassPanel({ controller: c, headers }: Props) {
   ];
 
   const send = async () => {
-    // A tap on Send must not close the phone's keyboard: people send several messages in a row.
-    field.current?.focus();
     const text = input.trim();
     // The ref closes the gap between a tap and the rebuild that makes the button inert.
     if (!text || sendingNow.current) return;
+    // A tap on Send must not close the phone's keyboard: people send several messages in a row.
+    field.current?.focus();
     sendingNow.current = true;
     setSending(true);
     const ok = await c.sendChat(text);
