@@ -182,9 +182,12 @@ test('the class screen works from the keyboard, with a focus ring that shows on 
 function layoutProblems(page: Page, mayCut: RegExp[] = []) {
   return page.evaluate(
     (cuttable) => {
+      // With a sheet or dialog open, what lies under it does not count.
+      const layer = document.querySelector('[role="dialog"]') ?? document.body;
       const shown = (element: HTMLElement) => {
         const box = element.getBoundingClientRect();
         return (
+          layer.contains(element) &&
           box.width > 0 &&
           box.height > 0 &&
           element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
@@ -275,5 +278,19 @@ test.describe('at a font scale of 1.3 on a 320-wide phone', () => {
       await expect(button).toBeInViewport({ ratio: 1 });
       expect(await isCut(button.getByText(label, { exact: true })), label).toBe(false);
     }
+  });
+});
+
+test.describe('at a font scale of 1.3 in landscape', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the class screen and its open panel cut and overlap nothing', async ({ page }) => {
+    await scaleFonts(page, 1.3);
+    const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+    await joinClass(page, room, 'Ada Lovelace');
+    await expect.poll(() => layoutProblems(page), 'class').toEqual([]);
+    await page.getByRole('button', { name: 'Chat' }).click();
+    await expect(page.getByRole('dialog', { name: 'Chat and people' })).toBeVisible();
+    await expect.poll(() => layoutProblems(page), 'panel').toEqual([]);
   });
 });
