@@ -22,9 +22,12 @@ import {
 } from './src/platform/app_platform';
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
+import { installFocusRing } from './src/ui/focus_ring';
 import { logoAsset } from './src/ui/logo';
 import { paperSettings } from './src/ui/paper_icons';
 import { WebsitePage } from './src/website_page';
+
+installFocusRing();
 
 // Routes carry the live API client of a join, never a copy of it. The app neither persists
 // navigation state nor deep-links into these routes, which is all that warning protects.

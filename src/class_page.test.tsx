@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { ClassController } from './class_controller';
 import { advance, flush, me, openClass } from './class_page/harness';
 import { ticketToken } from './testing/fake_class_server';
 
@@ -18,6 +19,14 @@ const leaveRequests = (server: { sent(route: string): unknown[] }) =>
 async function back(navigation: { goBack(): void }) {
   await act(async () => navigation.goBack());
   await flush();
+}
+
+/** Whether screen readers are told when this element appears: TalkBack and browsers alike. */
+function inLiveRegion(element: { parent: unknown; props: Record<string, unknown> }) {
+  for (let at: typeof element | null = element; at; at = at.parent as typeof element | null) {
+    if (at.props.role === 'status' && at.props.accessibilityLiveRegion === 'polite') return true;
+  }
+  return false;
 }
 
 test('the class screen shows the title, the head count and the own tile', async () => {
@@ -72,6 +81,28 @@ describe('leaving', () => {
     expect(leaveRequests(server)).toBe(1);
   });
 
+  test('a second "Leave" confirmed while the first is under way does nothing', async () => {
+    const { server } = await openClass();
+    let release = () => {};
+    server.on(
+      'POST /api/mobile/v1/leave',
+      () => new Promise((done) => (release = () => done({ json: { ok: true } }))),
+    );
+    const confirmLeave = async () => {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave' })));
+      const dialog = within(screen.getByTestId('leave-dialog'));
+      await act(async () => fireEvent.press(dialog.getByRole('button', { name: 'Leave' })));
+      await flush();
+    };
+    await confirmLeave();
+    await confirmLeave();
+    await act(async () => release());
+    await advance(500);
+    // One pop: the join screen, not the home screen under it.
+    expect(screen.getByText('Join screen')).toBeTruthy();
+    expect(leaveRequests(server)).toBe(1);
+  });
+
   test('back on the ended view closes at once, without a dialog or a leave request', async () => {
     const { navigation, server, room } = await openClass();
     await act(async () => room.receiveData({ type: 'session_ended' }));
@@ -107,7 +138,8 @@ test('each notice cuts the one before it short', async () => {
   expect(
     screen.queryByText('The host allowed you to share your screen. Tap Share when ready.'),
   ).toBeNull();
-  expect(screen.getByText('Screen sharing permission was removed.')).toBeTruthy();
+  const second = screen.getByText('Screen sharing permission was removed.');
+  expect(inLiveRegion(second)).toBe(true);
   await advance(6000);
   expect(screen.queryByText('Screen sharing permission was removed.')).toBeNull();
 });
@@ -148,6 +180,39 @@ describe('the class panel', () => {
       expect(within(chat()).getByText('1')).toBeTruthy();
     },
   );
+
+  test('the chat counts as closed again when the class ends while the panel is open', async () => {
+    const setChatOpen = jest.spyOn(ClassController.prototype, 'setChatOpen');
+    try {
+      const { room } = await openClass();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chat' })));
+      expect(setChatOpen.mock.calls).toEqual([[true]]);
+      await act(async () => room.receiveData({ type: 'session_ended' }));
+      expect(screen.getByText('This class has ended.')).toBeTruthy();
+      expect(screen.queryByTestId('class-panel')).toBeNull();
+      expect(setChatOpen.mock.calls.at(-1)).toEqual([false]);
+    } finally {
+      setChatOpen.mockRestore();
+    }
+  });
+
+  test('a sheet keeps clear of side insets, such as a camera cutout in landscape', async () => {
+    await openClass({ insets: { top: 0, bottom: 0, left: 48, right: 24 } });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chat' })));
+    expect(StyleSheet.flatten(screen.getByTestId('class-panel').props.style)).toMatchObject({
+      paddingLeft: 48,
+      paddingRight: 24,
+    });
+  });
+});
+
+test('the top bar shows "● Recording" exactly while the class is recorded', async () => {
+  const { room } = await openClass();
+  expect(screen.queryByText('● Recording')).toBeNull();
+  await act(async () => room.receiveData({ type: 'recording', status: 'started' }));
+  expect(screen.getByText('● Recording')).toBeTruthy();
+  await act(async () => room.receiveData({ type: 'recording', status: 'stopped' }));
+  expect(screen.queryByText('● Recording')).toBeNull();
 });
 
 describe('sharing', () => {
@@ -165,28 +230,34 @@ describe('sharing', () => {
     expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
   });
 
-  test('allowed opens the chooser: dismissing starts nothing, a choice starts the share', async () => {
-    const { fake } = await openClass({
-      roster: [{ ...me, canScreenShare: true }],
-      sources: ['screen_share'],
-    });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
-    expect(screen.getByText('What do you want to share?')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('sheet-outside')));
-    expect(screen.queryByText('What do you want to share?')).toBeNull();
-    expect(fake.journal.filter((line) => line.startsWith('capture'))).toEqual([]);
+  test.each([
+    ['Entire screen', true, 'Stop'],
+    ['One app', false, 'Stop sharing'],
+  ])(
+    'allowed opens the chooser: dismissing starts nothing, %j starts the share (entire screen: %s), %j stops it',
+    async (choice, entireScreen, stop) => {
+      const { fake } = await openClass({
+        roster: [{ ...me, canScreenShare: true }],
+        sources: ['screen_share'],
+      });
+      const capture = () => fake.journal.filter((line) => line.startsWith('capture'));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+      expect(screen.getByText('What do you want to share?')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('sheet-outside')));
+      expect(screen.queryByText('What do you want to share?')).toBeNull();
+      expect(capture()).toEqual([]);
 
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
-    await act(async () => fireEvent.press(screen.getByText('One app')));
-    await flush();
-    expect(fake.journal.filter((line) => line.startsWith('capture'))).toEqual([
-      'capture.consent(false)',
-    ]);
-    expect(screen.getByText('You are sharing your screen')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Stop' })));
-    await flush();
-    expect(screen.queryByText('You are sharing your screen')).toBeNull();
-  });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+      await act(async () => fireEvent.press(screen.getByText(choice)));
+      await flush();
+      expect(capture()).toEqual([`capture.consent(${entireScreen})`]);
+      expect(screen.getByText('You are sharing your screen')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: stop })));
+      await flush();
+      expect(screen.queryByText('You are sharing your screen')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    },
+  );
 });
 
 test('the reaction pill and the connection-lost bar with "Rejoin"', async () => {
@@ -199,14 +270,14 @@ test('the reaction pill and the connection-lost bar with "Rejoin"', async () => 
   expect(screen.queryByText('🎉  Bob')).toBeNull();
 
   await act(async () => room.serverDisconnect(0 as never));
-  expect(screen.getByText('Connection lost')).toBeTruthy();
+  expect(inLiveRegion(screen.getByText('Connection lost'))).toBe(true);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Rejoin' })));
   await flush();
   expect(server.sent('POST /join')).toHaveLength(1);
   expect(screen.queryByText('Connection lost')).toBeNull();
 });
 
-test('in landscape a tap on the stage hides and shows the bars; in portrait it does nothing', async () => {
+test('in landscape a tap on the stage hides and shows the bars; the lost-connection bar and the reaction stay; in portrait it does nothing', async () => {
   const portrait = Dimensions.get('window');
   const tap = () =>
     act(async () =>
@@ -235,6 +306,10 @@ test('in landscape a tap on the stage hides and shows the bars; in portrait it d
     expect(screen.queryByTestId('strip')).toBeNull();
     await act(async () => room.serverDisconnect(0 as never));
     expect(screen.getByText('Connection lost')).toBeTruthy();
+    await act(async () =>
+      room.receiveData({ type: 'reaction', identity: 'bob', emoji: '👏', name: 'Bob' }),
+    );
+    expect(screen.getByText('👏  Bob')).toBeTruthy();
     await tap();
     expect(screen.getByText('Biology')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Mic' })).toBeTruthy();

@@ -10,16 +10,17 @@ import {
 } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Admission, VirelaneApi } from './api';
 import { ClassController, ShareState, useController } from './class_controller';
 import { ClassPanel } from './class_page/class_panel';
-import { classBackground, dangerRed } from './class_page/colors';
+import { classBackground } from './class_page/colors';
 import { ConnectionLostBar } from './class_page/connection_lost_bar';
 import { ControlBar } from './class_page/control_bar';
 import { EndedView } from './class_page/ended_view';
+import { LeaveDialog } from './class_page/leave_dialog';
 import { Pill } from './class_page/pill';
 import { ShareChooser } from './class_page/share_chooser';
 import { Sheet } from './class_page/sheet';
@@ -28,6 +29,8 @@ import { TopBar } from './class_page/top_bar';
 import { BrowserBackEntry, useClassExits, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import { RemoteAudio } from './platform/remote_audio';
+import { useKeyboardHeight } from './ui/keyboard_height';
+import { LiveRegion } from './ui/live_region';
 
 type Props = { api: VirelaneApi; admission: Admission };
 
@@ -35,6 +38,8 @@ type Notice = { id: number; text: string };
 
 // Long enough to read a sentence; the next notice cuts it short anyway.
 const noticeMs = 4000;
+// Clear of the control bar.
+const noticeBottom = 92;
 
 /**
  * The class itself. The screen owns one controller for its whole visit and renders everything
@@ -57,6 +62,7 @@ export function ClassPage({ api, admission }: Props) {
   const [leaveAnswer, setLeaveAnswer] = useState<((leave: boolean) => void) | null>(null);
   const [shareAnswer, setShareAnswer] = useState<((full: boolean | null) => void) | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
+  const keyboard = useKeyboardHeight();
   const mounted = useRef(true);
   const leaving = useRef(false);
   const audioStarted = useRef(false);
@@ -179,18 +185,23 @@ export function ClassPage({ api, admission }: Props) {
     return false;
   };
 
-  // A notice floats over the class panel while it is open, where it would otherwise be hidden.
-  const noticeView = notice && (
-    <Snackbar
-      key={notice.id}
-      visible
-      duration={noticeMs}
-      onDismiss={() => setNotice((shown) => (shown?.id === notice.id ? null : shown))}
-      wrapperStyle={styles.noticeWrapper}
-      style={styles.notice}
-    >
-      {notice.text}
-    </Snackbar>
+  // A notice floats over the class panel while it is open, where it would otherwise be hidden,
+  // and above the keyboard when the message field has it up.
+  const noticeView = (
+    <LiveRegion style={StyleSheet.absoluteFill}>
+      {notice && (
+        <Snackbar
+          key={notice.id}
+          visible
+          duration={noticeMs}
+          onDismiss={() => setNotice((shown) => (shown?.id === notice.id ? null : shown))}
+          wrapperStyle={[styles.noticeWrapper, { bottom: noticeBottom + keyboard }]}
+          style={styles.notice}
+        >
+          {notice.text}
+        </Snackbar>
+      )}
+    </LiveRegion>
   );
 
   if (ended !== null) {
@@ -202,7 +213,7 @@ export function ClassPage({ api, admission }: Props) {
   return (
     <SafeAreaView style={styles.page} onStartShouldSetResponderCapture={unlockAudio}>
       {!immersive && <TopBar controller={c} title={title} />}
-      {c.connectionLost && <ConnectionLostBar onRejoin={rejoin} />}
+      <LiveRegion>{c.connectionLost && <ConnectionLostBar onRejoin={rejoin} />}</LiveRegion>
       <View style={styles.stageArea}>
         <StageArea tap={stageTap} controller={c} headers={headers} showStrip={!immersive} />
         {c.reaction !== null && (
@@ -215,7 +226,12 @@ export function ClassPage({ api, admission }: Props) {
         <ControlBar controller={c} onShare={share} onPanel={openPanel} onLeave={askToLeave} />
       )}
       {panelOpen && (
-        <Sheet onDismiss={closePanel} testID="class-panel" overlay={noticeView}>
+        <Sheet
+          label="Chat and people"
+          onDismiss={closePanel}
+          testID="class-panel"
+          overlay={noticeView}
+        >
           <ClassPanel controller={c} headers={headers} />
         </Sheet>
       )}
@@ -228,18 +244,10 @@ export function ClassPage({ api, admission }: Props) {
         />
       )}
       {leaveAnswer && (
-        <Portal>
-          <Dialog visible onDismiss={() => answerLeave(false)} testID="leave-dialog">
-            <BrowserBackEntry onBack={() => answerLeave(false)} />
-            <Dialog.Title>Leave this class?</Dialog.Title>
-            <Dialog.Actions>
-              <Button onPress={() => answerLeave(false)}>Stay</Button>
-              <Button onPress={() => answerLeave(true)} textColor={dangerRed}>
-                Leave
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <>
+          <BrowserBackEntry onBack={() => answerLeave(false)} />
+          <LeaveDialog onAnswer={answerLeave} />
+        </>
       )}
       <RemoteAudio room={c.room} />
       {!panelOpen && noticeView}
@@ -269,6 +277,6 @@ const styles = StyleSheet.create({
   stageArea: { flex: 1 },
   reaction: { position: 'absolute', left: 12, top: 12 },
   // Floats above the control bar, 12 in from each side.
-  noticeWrapper: { left: 12, right: 12, bottom: 92, width: 'auto' },
+  noticeWrapper: { left: 12, right: 12, width: 'auto' },
   notice: { margin: 0 },
 });

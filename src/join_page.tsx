@@ -90,6 +90,8 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
   const [editingServer, setEditingServer] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The server row's own message, shown next to the row it is about.
+  const [serverError, setServerError] = useState<string | null>(null);
 
   // Read synchronously by the next press, before React has re-rendered with the new state.
   const busyRef = useRef(false);
@@ -124,18 +126,20 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
   const changeLink = (text: string) => {
     setLink(text);
     setError(null);
+    setServerError(null);
   };
 
   const saveServer = () => {
     const normalized = normalizeServer(serverEdit);
     if (normalized === null) {
-      setError(`Enter a server address such as ${exampleServer}.`);
+      setServerError(`Enter a server address such as ${exampleServer}.`);
       return;
     }
     setServer(normalized);
     setServerSchemeGuessed(!hasWebScheme(serverEdit));
     setEditingServer(false);
     setError(null);
+    setServerError(null);
     void preferences.setText('server', normalized);
   };
 
@@ -255,7 +259,10 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
         placeholder="abc-defg-hij"
         value={link}
         onChangeText={changeLink}
-        onSelectionChange={() => setError(null)}
+        onSelectionChange={() => {
+          setError(null);
+          setServerError(null);
+        }}
         {...literalEntry}
         returnKeyType="next"
         submitBehavior="submit"
@@ -284,7 +291,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
         returnKeyType="done"
         onSubmitEditing={join}
       />
-      {error !== null && <Text style={styles.error}>{error}</Text>}
+      {error !== null && <ErrorLine text={error} />}
       <FilledButton
         label="Join"
         disabled={busy}
@@ -296,7 +303,17 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
         }
       />
       {serverRow()}
+      {serverError !== null && <ErrorLine text={serverError} />}
     </PageColumn>
+  );
+}
+
+/** A red message line, read out as soon as it appears. */
+function ErrorLine({ text }: { text: string }) {
+  return (
+    <Text style={styles.error} role="alert" accessibilityLiveRegion="polite">
+      {text}
+    </Text>
   );
 }
 
@@ -305,7 +322,9 @@ const styles = StyleSheet.create({
   error: { color: dangerRed },
   serverRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   centredRow: { justifyContent: 'center' },
-  serverText: { color: 'rgba(0,0,0,0.54)' },
+  // One text button's height, scaled with the font as the button's label is: the row is as
+  // tall with "Change" as without it, so the column does not jump when the button goes.
+  serverText: { color: 'rgba(0,0,0,0.54)', lineHeight: 40 },
   centred: { textAlign: 'center' },
   shrink: { flexShrink: 1 },
   serverField: { flex: 1 },

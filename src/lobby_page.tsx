@@ -108,13 +108,20 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
         {done ? (
           <Icon source="door-front" size={48} color="#FFFFFF" testID="lobby-door" />
         ) : (
-          <ActivityIndicator size={40} color={brandOrange} testID="lobby-spinner" />
+          <ActivityIndicator
+            size={40}
+            color={brandOrange}
+            accessibilityLabel="Waiting"
+            testID="lobby-spinner"
+          />
         )}
         <Text variant="titleLarge" style={styles.title}>
           {ticket?.title ?? ''}
         </Text>
         {!!ticket?.hostName && <Text style={styles.host}>Host: {ticket.hostName}</Text>}
-        <Text style={styles.message}>{message}</Text>
+        <Text style={styles.message} role="status" accessibilityLiveRegion="polite">
+          {message}
+        </Text>
         <OutlinedButton
           label={done ? 'Back' : 'Leave'}
           color="#FFFFFF"

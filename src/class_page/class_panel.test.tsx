@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
+import { panelHeight } from './class_panel';
 import { advance, flush, me, openClass, type RosterJson } from './harness';
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -93,17 +94,51 @@ describe('the message field', () => {
   });
 });
 
-test('the panel takes 70 % of the screen and rises above the keyboard', async () => {
-  await openPanel();
-  const height = Dimensions.get('window').height * 0.7;
+describe('the panel and the keyboard', () => {
+  const keyboard = async (height: number) =>
+    act(async () =>
+      height > 0
+        ? DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height } })
+        : DeviceEventEmitter.emit('keyboardDidHide', {}),
+    );
   const sheet = () => StyleSheet.flatten(screen.getByTestId('class-panel-content').props.style);
-  expect(sheet()).toMatchObject({ height, marginBottom: 0 });
-  await act(async () =>
-    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }),
-  );
-  expect(sheet()).toMatchObject({ height, marginBottom: 300 });
-  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
-  expect(sheet().marginBottom).toBe(0);
+  const reactionRow = () => panel().queryByRole('button', { name: '👍' });
+
+  test('the panel takes 70 % of the screen and rises above the keyboard', async () => {
+    await openPanel();
+    const height = Dimensions.get('window').height * 0.7;
+    expect(sheet()).toMatchObject({ height, marginBottom: 0 });
+    await keyboard(300);
+    expect(sheet()).toMatchObject({ height, marginBottom: 300 });
+    await keyboard(0);
+    expect(sheet().marginBottom).toBe(0);
+  });
+
+  test('in landscape it shrinks to what fits above the keyboard, and drops the reactions meanwhile', async () => {
+    const portrait = Dimensions.get('window');
+    const landscape = { ...portrait, width: 780, height: 360 };
+    try {
+      act(() => Dimensions.set({ window: landscape, screen: landscape }));
+      await openPanel();
+      expect(sheet()).toMatchObject({ height: 360 * 0.7, marginBottom: 0 });
+      expect(reactionRow()).toBeTruthy();
+      await keyboard(150);
+      // What the sheet's handle (20) leaves between the top of the screen and the keyboard.
+      expect(sheet()).toMatchObject({ height: 360 - 20 - 150, marginBottom: 150 });
+      expect(reactionRow()).toBeNull();
+      await keyboard(0);
+      expect(sheet()).toMatchObject({ height: 360 * 0.7, marginBottom: 0 });
+      expect(reactionRow()).toBeTruthy();
+    } finally {
+      act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    }
+  });
+
+  test('the status bar and the navigation bar count against the room above the keyboard', () => {
+    expect(panelHeight(360, 150, { top: 24, bottom: 16 })).toBe(360 - 24 - 16 - 20 - 150);
+    expect(panelHeight(360, 0, { top: 24, bottom: 16 })).toBe(360 * 0.7);
+    expect(panelHeight(360, 400, { top: 0, bottom: 0 })).toBe(0);
+  });
 });
 
 test('messages show the sender, " (Host)" for the host, and the body', async () => {
@@ -163,7 +198,10 @@ describe('the people tab', () => {
 
   test('rows: " (you)" with the photo button, "Host", and the hand of others only', async () => {
     await openPeople([{ ...me, hand: true }, bob]);
-    expect(panel().getByText('Ada (you)')).toBeTruthy();
+    const own = within(screen.getByTestId('person:me'));
+    expect(own.getByText('Ada')).toBeTruthy();
+    expect(own.getByText('(you)')).toBeTruthy();
+    expect(within(screen.getByTestId('person:bob')).queryByText('(you)')).toBeNull();
     expect(panel().getByText('Host')).toBeTruthy();
     expect(panel().getAllByLabelText('Hand raised')).toHaveLength(1);
     expect(panel().getByLabelText('Change my photo')).toBeTruthy();

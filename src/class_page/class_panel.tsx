@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,17 +10,22 @@ import {
   View,
   useWindowDimensions,
   type ListRenderItem,
+  type TextInput,
+  type ViewProps,
 } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { ChatMessage } from '../api';
 import { useController, type ClassController, type RosterEntry } from '../class_controller';
+import { useKeyboardHeight } from '../ui/keyboard_height';
 import { TextField } from '../ui/text_field';
+import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { Avatar } from './avatar';
 import { brandNavy, brandOrange } from './colors';
 import { firstGraphemes, graphemeCount, initialOf } from './graphemes';
 import { PhotoOptionsSheet, type PhotoOption } from './photo_options_sheet';
+import { sheetHandleHeight, useSheetScreenHeight } from './sheet';
 
 export const reactions = ['👍', '👏', '\u2764\uFE0F', '😂', '🎉', '🙌'];
 export const maxMessageLength = 1000;
@@ -34,12 +39,28 @@ type Props = {
 type Route = { key: 'chat' | 'people'; title: string };
 
 /**
+ * The panel's height: 70 % of the screen, but never more than fits between the status bar and
+ * the keyboard under the sheet's handle, so that a short landscape screen with the keyboard up
+ * still shows the tab bar and the newest messages rather than pushing them off the top.
+ */
+export function panelHeight(
+  screenHeight: number,
+  keyboard: number,
+  insets: { top: number; bottom: number },
+): number {
+  const room = screenHeight - insets.top - insets.bottom - sheetHandleHeight - keyboard;
+  return Math.max(0, Math.min(screenHeight * 0.7, room));
+}
+
+/**
  * The sheet's content: chat and people tabs over a row of reactions. It lives as long as the
  * sheet is open, so the typed text goes when the sheet goes.
  */
 export function ClassPanel({ controller: c, headers }: Props) {
   useController(c);
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
+  const screenHeight = useSheetScreenHeight();
+  const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const [index, setIndex] = useState(0);
   const [input, setInput] = useState('');
@@ -47,6 +68,7 @@ export function ClassPanel({ controller: c, headers }: Props) {
   const [photoAnswer, setPhotoAnswer] = useState<((a: PhotoOption | null) => void) | null>(null);
   const open = useRef(true);
   const sendingNow = useRef(false);
+  const field = useRef<TextInput>(null);
   useEffect(
     () => () => {
       open.current = false;
@@ -64,6 +86,8 @@ export function ClassPanel({ controller: c, headers }: Props) {
     const text = input.trim();
     // The ref closes the gap between a tap and the rebuild that makes the button inert.
     if (!text || sendingNow.current) return;
+    // A tap on Send must not close the phone's keyboard: people send several messages in a row.
+    field.current?.focus();
     sendingNow.current = true;
     setSending(true);
     const ok = await c.sendChat(text);
@@ -93,43 +117,58 @@ export function ClassPanel({ controller: c, headers }: Props) {
     else if (answer === 'remove') await c.removePhoto();
   };
 
-  const renderScene = ({ route }: SceneRendererProps & { route: Route }) =>
-    route.key === 'chat' ? (
-      <View style={styles.fill}>
-        <ChatList messages={c.chat} />
-        <View style={styles.inputRow}>
-          <TextField
-            value={input}
-            onChangeText={onChangeText}
-            placeholder="Message everyone"
-            accessibilityLabel="Message everyone"
-            dense
-            returnKeyType="send"
-            submitBehavior="submit"
-            onSubmitEditing={() => void send()}
-            style={styles.input}
-          />
-          <Tooltip title="Send">
-            <IconButton
-              icon={({ size }) => <MaterialIcons name="send" size={size} color={brandNavy} />}
-              accessibilityLabel="Send"
-              onPress={sending ? undefined : () => void send()}
-            />
-          </Tooltip>
-        </View>
+  // With the keyboard up the space is short; the reactions wait until it goes down again.
+  const typing = keyboard > 0;
+
+  const renderScene = ({ route }: SceneRendererProps & { route: Route }) => (
+    <View style={styles.fill} {...besidePage(route.key !== routes[index].key)}>
+      {route.key === 'chat' ? chatPage() : peoplePage()}
+    </View>
+  );
+
+  const chatPage = () => (
+    <>
+      <ChatList messages={c.chat} compact={typing} />
+      <View style={styles.inputRow}>
+        <TextField
+          ref={field}
+          value={input}
+          onChangeText={onChangeText}
+          placeholder="Message everyone"
+          accessibilityLabel="Message everyone"
+          dense
+          returnKeyType="send"
+          // The field keeps the focus, and the phone its keyboard, after each message.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => void send()}
+          style={styles.input}
+        />
+        <TooltipIconButton
+          icon="send"
+          label="Send"
+          color={brandNavy}
+          onPress={sending ? undefined : () => void send()}
+        />
       </View>
-    ) : (
-      <PeopleList
-        people={people}
-        controller={c}
-        headers={headers}
-        onPhoto={() => void photoOptions()}
-      />
-    );
+    </>
+  );
+
+  const peoplePage = () => (
+    <PeopleList
+      people={people}
+      controller={c}
+      headers={headers}
+      onPhoto={() => void photoOptions()}
+    />
+  );
 
   return (
     <View
-      style={[styles.panel, { height: height * 0.7, marginBottom: keyboard }]}
+      style={[
+        styles.panel,
+        { height: panelHeight(screenHeight, keyboard, insets), marginBottom: keyboard },
+      ]}
       testID="class-panel-content"
     >
       <TabView
@@ -147,19 +186,21 @@ export function ClassPanel({ controller: c, headers }: Props) {
           />
         )}
       />
-      <View style={styles.reactions}>
-        {reactions.map((emoji) => (
-          <Pressable
-            key={emoji}
-            onPress={() => void c.react(emoji)}
-            accessibilityRole="button"
-            accessibilityLabel={emoji}
-            style={({ pressed }) => [styles.reaction, pressed && styles.pressed]}
-          >
-            <Text style={styles.emoji}>{emoji}</Text>
-          </Pressable>
-        ))}
-      </View>
+      {!typing && (
+        <View style={styles.reactions}>
+          {reactions.map((emoji) => (
+            <Pressable
+              key={emoji}
+              onPress={() => void c.react(emoji)}
+              accessibilityRole="button"
+              accessibilityLabel={emoji}
+              style={({ pressed }) => [styles.reaction, pressed && styles.pressed]}
+            >
+              <Text style={styles.emoji}>{emoji}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
       {photoAnswer && (
         <PhotoOptionsSheet
           onAnswer={(answer) => {
@@ -172,19 +213,13 @@ export function ClassPanel({ controller: c, headers }: Props) {
   );
 }
 
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
+/**
+ * The page beside the selected one is laid out next to it. The tab view hides it from screen
+ * readers, but in the browser Tab would still walk into it and scroll it into view, so there it
+ * is made inert as well.
+ */
+function besidePage(beside: boolean): ViewProps | null {
+  return Platform.OS === 'web' ? ({ inert: beside } as ViewProps) : null;
 }
 
 const MessageRow = memo(function MessageRow({ message }: { message: ChatMessage }) {
@@ -202,7 +237,7 @@ const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageRow mes
 const messageKey = (message: ChatMessage) => String(message.id);
 
 /** Newest at the bottom; the inverted list opens there and builds rows as they scroll in. */
-function ChatList({ messages }: { messages: readonly ChatMessage[] }) {
+function ChatList({ messages, compact }: { messages: readonly ChatMessage[]; compact: boolean }) {
   if (messages.length === 0) {
     return (
       <View style={styles.empty}>
@@ -216,7 +251,8 @@ function ChatList({ messages }: { messages: readonly ChatMessage[] }) {
       data={[...messages].reverse()}
       renderItem={renderMessage}
       keyExtractor={messageKey}
-      contentContainerStyle={styles.chatContent}
+      contentContainerStyle={[styles.chatContent, compact && styles.chatCompact]}
+      keyboardShouldPersistTaps="handled"
       style={styles.fill}
     />
   );
@@ -238,7 +274,7 @@ function PeopleList({
       {people.map((entry) => {
         const mine = entry.identity === c.myIdentity;
         return (
-          <View key={entry.identity} style={styles.person}>
+          <View key={entry.identity} style={styles.person} testID={`person:${entry.identity}`}>
             <Avatar
               photo={c.photoFor(entry.identity) ?? null}
               headers={headers}
@@ -247,21 +283,22 @@ function PeopleList({
               speaking={c.isSpeaking(entry.identity)}
             />
             <View style={styles.personTexts}>
-              <Text style={styles.personName} numberOfLines={1}>
-                {mine ? `${entry.name} (you)` : entry.name}
-              </Text>
+              {/* A long name is cut, never the " (you)" after it. */}
+              <View style={styles.nameLine}>
+                <Text style={[styles.personName, styles.shrink]} numberOfLines={1}>
+                  {entry.name}
+                </Text>
+                {mine && <Text style={styles.personName}> (you)</Text>}
+              </View>
               {entry.role === 'host' && <Text style={styles.personRole}>Host</Text>}
             </View>
             {mine ? (
-              <Tooltip title="Change my photo">
-                <IconButton
-                  icon={({ size }) => (
-                    <MaterialIcons name="add-a-photo" size={size} color={brandNavy} />
-                  )}
-                  accessibilityLabel="Change my photo"
-                  onPress={onPhoto}
-                />
-              </Tooltip>
+              <TooltipIconButton
+                icon="add-a-photo"
+                label="Change my photo"
+                color={brandNavy}
+                onPress={onPhoto}
+              />
             ) : (
               entry.hand && (
                 <MaterialIcons
@@ -292,6 +329,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: '#46464F' },
   chatContent: { padding: 12 },
+  chatCompact: { paddingVertical: 4 },
   message: { marginBottom: 10 },
   sender: { color: brandNavy, fontSize: 13, fontWeight: '600' },
   body: { fontSize: 15, color: '#1B1B21' },
@@ -299,6 +337,8 @@ const styles = StyleSheet.create({
   input: { flex: 1 },
   person: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
   personTexts: { flex: 1, marginLeft: 16 },
+  nameLine: { flexDirection: 'row' },
+  shrink: { flexShrink: 1 },
   personName: { fontSize: 16, color: '#1B1B21' },
   personRole: { fontSize: 13, color: '#46464F' },
   hand: { marginRight: 12 },

@@ -96,11 +96,26 @@ test('the hand is orange exactly while raised, and Leave is always red', () => {
 });
 
 test.each([
-  [0, null],
-  [3, '3'],
-])('with %i unread messages the chat badge shows %j', (unread, badge) => {
-  bar({ unread });
-  const chat = screen.getByRole('button', { name: 'Chat' });
-  if (badge === null) expect(within(chat).queryByText(/^\d+$/)).toBeNull();
-  else expect(within(chat).getByText(badge)).toBeTruthy();
-});
+  [0, null, 'Chat'],
+  [3, '3', 'Chat, 3 unread'],
+])(
+  'with %i unread messages the chat badge shows %j and the button is named %j',
+  (unread, badge, name) => {
+    bar({ unread });
+    const chat = screen.getByRole('button', { name });
+    if (badge === null) expect(within(chat).queryByText(/^\d+$/)).toBeNull();
+    else expect(within(chat).getByText(badge)).toBeTruthy();
+  },
+);
+
+test.each([false, true])(
+  'mic, camera and hand tell screen readers whether they are on (%s)',
+  (on) => {
+    bar({ micOn: on, cameraOn: on, handRaised: on });
+    const checked = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.checked;
+    for (const name of ['Mic', 'Camera', 'Hand']) expect(checked(name)).toBe(on);
+    // Share, Chat and Leave switch nothing on or off.
+    for (const name of ['Share', 'Chat', 'Leave']) expect(checked(name)).toBeUndefined();
+  },
+);

@@ -76,12 +76,14 @@ const Buttons = memo(function Buttons(p: ButtonsProps) {
         icon={p.micOn ? 'mic' : 'mic-off'}
         label="Mic"
         off={!p.micOn}
+        checked={p.micOn}
         onTap={p.toggleMic}
       />
       <RoundButton
         icon={p.cameraOn ? 'videocam' : 'videocam-off'}
         label="Camera"
         off={!p.cameraOn}
+        checked={p.cameraOn}
         onTap={p.toggleCamera}
       />
       <RoundButton
@@ -90,7 +92,13 @@ const Buttons = memo(function Buttons(p: ButtonsProps) {
         active={p.shareState === ShareState.asked || sharing}
         onTap={p.shareStarting ? undefined : p.onShare}
       />
-      <RoundButton icon="front-hand" label="Hand" active={p.handRaised} onTap={p.toggleHand} />
+      <RoundButton
+        icon="front-hand"
+        label="Hand"
+        active={p.handRaised}
+        checked={p.handRaised}
+        onTap={p.toggleHand}
+      />
       <RoundButton icon="chat" label="Chat" badge={p.unread} onTap={p.onPanel} />
       <RoundButton icon="call-end" label="Leave" danger onTap={p.onLeave} />
     </View>
@@ -98,9 +106,9 @@ const Buttons = memo(function Buttons(p: ButtonsProps) {
 });
 
 const styles = StyleSheet.create({
+  // Each button takes an equal share of the row, so their centres are evenly spread.
   bar: {
     flexDirection: 'row',
-    justifyContent: 'space-evenly',
     paddingLeft: 6,
     paddingRight: 6,
     paddingTop: 6,

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OutlinedButton } from '../ui/outlined_button';
@@ -11,7 +11,9 @@ export function EndedView({ message, onClose }: { message: string; onClose: () =
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
         <MaterialIcons name="door-front" size={48} color={white70} />
-        <Text style={styles.message}>{message}</Text>
+        <Text style={[styles.message, balanced]} textBreakStrategy="balanced">
+          {message}
+        </Text>
         <OutlinedButton
           label="Close"
           onPress={onClose}
@@ -23,6 +25,9 @@ export function EndedView({ message, onClose }: { message: string; onClose: () =
     </SafeAreaView>
   );
 }
+
+// Lines of even length, so a message of two lines never leaves one word on the second.
+const balanced = Platform.OS === 'web' ? ({ textWrap: 'balance' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: classBackground, justifyContent: 'center' },

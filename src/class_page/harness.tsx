@@ -21,9 +21,15 @@ export const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export function Providers({ children }: { children: React.ReactNode }) {
+export function Providers({
+  children,
+  insets = metrics.insets,
+}: {
+  children: React.ReactNode;
+  insets?: typeof metrics.insets;
+}) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={{ ...metrics, insets }}>
       <PaperProvider theme={buildTheme()}>{children}</PaperProvider>
     </SafeAreaProvider>
   );
@@ -46,6 +52,10 @@ export function entry(json: RosterJson): RosterEntry {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+function HomeStandIn() {
+  return <Text>Home screen</Text>;
+}
+
 function JoinStandIn() {
   return <Text>Join screen</Text>;
 }
@@ -57,12 +67,13 @@ function ClassRoute({ route }: ScreenProps<'Class'>) {
 export const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-/** The class screen on top of a join screen, started and settled. */
+/** The class screen on top of a join screen and a home screen, started and settled. */
 export async function openClass(
   options: {
     roster?: RosterJson[];
     sources?: string[];
     state?: Record<string, unknown>;
+    insets?: typeof metrics.insets;
   } = {},
 ) {
   const server = new FakeClassServer();
@@ -74,16 +85,21 @@ export async function openClass(
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const admission = admissionFor('me', options.sources);
   const view = render(
-    <Providers>
+    <Providers insets={options.insets}>
       <PlatformProvider platform={platform}>
         <NavigationContainer
           ref={navigation}
           initialState={{
-            index: 1,
-            routes: [{ name: 'Join' }, { name: 'Class', params: { api, admission } }],
+            index: 2,
+            routes: [
+              { name: 'Root' },
+              { name: 'Join' },
+              { name: 'Class', params: { api, admission } },
+            ],
           }}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Root" component={HomeStandIn} />
             <Stack.Screen name="Join" component={JoinStandIn} />
             <Stack.Screen name="Class" component={ClassRoute} />
           </Stack.Navigator>

@@ -12,7 +12,7 @@ export function PhotoOptionsSheet({
   onAnswer: (answer: PhotoOption | null) => void;
 }) {
   return (
-    <Sheet onDismiss={() => onAnswer(null)} testID="photo-options">
+    <Sheet label="Your photo" onDismiss={() => onAnswer(null)} testID="photo-options">
       <SheetRow
         icon="photo-library"
         title="Choose another photo"

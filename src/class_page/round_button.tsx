@@ -3,6 +3,7 @@ import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
+import { toggleState } from '../ui/toggle_state';
 import { brandOrange, dangerRed, offIcon, offRed, tileSurface, white70 } from './colors';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -15,7 +16,10 @@ type Props = {
   off?: boolean;
   active?: boolean;
   danger?: boolean;
+  /** The unread count shown on the circle when above 0, and spoken after the label. */
   badge?: number;
+  /** Set for a button that switches something on and off: whether it is on. */
+  checked?: boolean;
 };
 
 export function fillOf({ off, active, danger }: Pick<Props, 'off' | 'active' | 'danger'>) {
@@ -25,7 +29,10 @@ export function fillOf({ off, active, danger }: Pick<Props, 'off' | 'active' | '
   return tileSurface;
 }
 
-/** One circle of the control bar with its label underneath; the label is also its name. */
+/**
+ * One circle of the control bar with its label underneath; the label is also its name. The six
+ * buttons share the bar's width equally, so they fit a 320-wide phone at a large font too.
+ */
 export const RoundButton = memo(function RoundButton({
   icon,
   label,
@@ -34,6 +41,7 @@ export const RoundButton = memo(function RoundButton({
   active = false,
   danger = false,
   badge = 0,
+  checked,
 }: Props) {
   return (
     <Pressable
@@ -41,7 +49,8 @@ export const RoundButton = memo(function RoundButton({
       disabled={!onTap}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={badge > 0 ? `${label}, ${badge} unread` : label}
+      {...(checked !== undefined && toggleState(checked))}
       // An inert share button keeps its looks, so only the action goes away.
       style={({ pressed }) => [styles.target, pressed && onTap && styles.pressed]}
     >
@@ -53,13 +62,19 @@ export const RoundButton = memo(function RoundButton({
           </Badge>
         )}
       </View>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label} numberOfLines={1} maxFontSizeMultiplier={labelMaxScale}>
+        {label}
+      </Text>
     </Pressable>
   );
 });
 
+// "Camera" at 11 units stays inside a sixth of a 320-wide bar up to this font scale; larger
+// scales would clip it, so the label stops growing there.
+const labelMaxScale = 1.3;
+
 const styles = StyleSheet.create({
-  target: { alignItems: 'center', borderRadius: 999, paddingHorizontal: 6, paddingVertical: 2 },
+  target: { flex: 1, minWidth: 0, alignItems: 'center', borderRadius: 999, paddingVertical: 2 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
   circle: {
     width: 46,

@@ -7,7 +7,11 @@ import { SheetRow } from './sheet_row';
 /** Asks what to share; `onChoice` gets true for the entire screen, false for one app, null when dismissed. */
 export function ShareChooser({ onChoice }: { onChoice: (fullScreenOnly: boolean | null) => void }) {
   return (
-    <Sheet onDismiss={() => onChoice(null)} testID="share-chooser">
+    <Sheet
+      label="What do you want to share?"
+      onDismiss={() => onChoice(null)}
+      testID="share-chooser"
+    >
       <Text style={styles.heading}>What do you want to share?</Text>
       <SheetRow
         icon="smartphone"

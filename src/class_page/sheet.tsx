@@ -1,11 +1,35 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import {
+  Modal,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBrowserBack } from '../navigation';
+import { Scrim } from '../ui/scrim';
+
+/** The handle at the sheet's top, with the space around it. */
+export const sheetHandleHeight = 20;
+
+const ScreenHeight = createContext<number | null>(null);
+
+/**
+ * The height of the screen a sheet stands on, the part under an on-screen keyboard included.
+ * The window's height will not do: phone browsers shrink it while their keyboard is up.
+ */
+export function useSheetScreenHeight(): number {
+  const { height } = useWindowDimensions();
+  return useContext(ScreenHeight) ?? height;
+}
 
 type Props = {
-  /** Called for a tap outside the sheet and for the back action. */
+  /** What the sheet is, for screen readers. */
+  label: string;
+  /** Called for a tap outside the sheet, the back action and Escape. */
   onDismiss: () => void;
   children: ReactNode;
   /** Floats over the sheet, such as a notice that would otherwise be hidden under it. */
@@ -16,26 +40,37 @@ type Props = {
 
 /**
  * A modal bottom sheet as tall as its content, inside the safe area. React Native's own modal
- * is used because it opens and closes dependably on every platform.
+ * is used because it opens and closes dependably on every platform, and in the browser it keeps
+ * the keyboard's focus inside until it closes.
  */
-export function Sheet({ onDismiss, children, overlay, style, testID }: Props) {
+export function Sheet({ label, onDismiss, children, overlay, style, testID }: Props) {
   const insets = useSafeAreaInsets();
   useBrowserBack(onDismiss);
+  const [screenHeight, setScreenHeight] = useState<number | null>(null);
+  // In landscape a camera cutout or the navigation bar can sit at either side.
+  const inside = {
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    marginTop: insets.top,
+  };
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onDismiss}>
-      <View style={styles.screen} testID={testID && `${testID}-screen`}>
-        <Pressable
-          style={styles.outside}
-          onPress={onDismiss}
-          accessibilityLabel="Close"
-          testID="sheet-outside"
-        />
-        <View
-          testID={testID}
-          style={[styles.sheet, { paddingBottom: insets.bottom, marginTop: insets.top }, style]}
-        >
-          <View style={styles.handle} />
-          {children}
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      accessibilityLabel={label}
+    >
+      <View
+        style={styles.screen}
+        onLayout={(e) => setScreenHeight(e.nativeEvent.layout.height)}
+        testID={testID && `${testID}-screen`}
+      >
+        <Scrim onPress={onDismiss} label="Close" testID="sheet-outside" />
+        <View testID={testID} style={[styles.sheet, inside, style]}>
+          <View style={styles.handle} testID="sheet-handle" />
+          <ScreenHeight.Provider value={screenHeight}>{children}</ScreenHeight.Provider>
         </View>
         {overlay}
       </View>
@@ -45,7 +80,6 @@ export function Sheet({ onDismiss, children, overlay, style, testID }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end' },
-  outside: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 28,
@@ -59,6 +93,6 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     backgroundColor: 'rgba(0,0,0,0.25)',
     marginTop: 10,
-    marginBottom: 6,
+    marginBottom: sheetHandleHeight - 14,
   },
 });

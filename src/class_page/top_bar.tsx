@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ClassController } from '../class_controller';
 import { dangerRed, warningAmber, white70 } from './colors';
-import { Pill } from './pill';
+import { Pill, pillHeight } from './pill';
 
 export type TopBarController = Pick<ClassController, 'recording' | 'reconnecting' | 'room'>;
 
@@ -52,7 +52,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600', marginRight: 8 },
+  // The title's line is as tall as a pill, so the bar keeps its height when "● Recording" or
+  // "Reconnecting…" appears, at any font scale, and the stage below does not move.
+  title: {
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 15,
+    lineHeight: pillHeight,
+    fontWeight: '600',
+    marginRight: 8,
+  },
   gap: { marginRight: 8 },
   count: { marginLeft: 4, color: white70 },
 });

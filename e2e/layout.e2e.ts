@@ -1,0 +1,261 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  createClass,
+  getClass,
+  lowerHand,
+  removeParticipant,
+  sendChat,
+  setRecording,
+  waitForParticipant,
+} from './admin';
+import { boxOf, fakeKeyboard, isCut, joinClass, openJoinScreen } from './phone';
+
+// The class screen and the join screen on a small phone, a common one and a phone in landscape:
+// everything stays on screen, nothing is cut that matters, and nothing jumps.
+
+const controls = ['Mic', 'Camera', 'Share', 'Hand', 'Chat', 'Leave'];
+
+const sizes = [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+];
+
+async function openPanelWithFocusedField(page: Page) {
+  await page.getByRole('button', { name: 'Chat' }).click();
+  const field = page.getByTestId('class-panel').getByLabel('Message everyone');
+  await field.focus();
+  return field;
+}
+
+/** Everything of the locators' boxes lies between the top of the screen and `bottom`. */
+async function expectWithin(
+  page: Page,
+  names: string[],
+  locators: ReturnType<Page['locator']>[],
+  bottom: number,
+) {
+  const width = page.viewportSize()!.width;
+  for (const [i, locator] of locators.entries()) {
+    const box = await boxOf(locator);
+    const where = `${names[i]} at ${JSON.stringify(box)}`;
+    expect(box.x, where).toBeGreaterThanOrEqual(0);
+    expect(box.y, where).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width, where).toBeLessThanOrEqual(width + 0.5);
+    expect(box.y + box.height, where).toBeLessThanOrEqual(bottom + 0.5);
+  }
+}
+
+for (const size of sizes) {
+  test.describe(`${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('the six control buttons lie inside the screen, evenly spread, labels whole', async ({
+      page,
+    }) => {
+      const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+      await joinClass(page, room, 'Ada Lovelace');
+      const buttons = controls.map((name) => page.getByRole('button', { name, exact: true }));
+      await expectWithin(page, controls, buttons, size.height);
+      const centres = await Promise.all(
+        buttons.map(async (b) => {
+          const box = await boxOf(b);
+          return box.x + box.width / 2;
+        }),
+      );
+      const gaps = centres.slice(1).map((c, i) => c - centres[i]);
+      for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0], 0);
+      for (const [i, button] of buttons.entries()) {
+        expect(await isCut(button.getByText(controls[i], { exact: true })), controls[i]).toBe(
+          false,
+        );
+      }
+    });
+
+    test('with the panel open and the message field focused, the tab bar stays in view', async ({
+      page,
+    }) => {
+      const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+      await joinClass(page, room, 'Ada Lovelace');
+      const field = await openPanelWithFocusedField(page);
+      await expect(field).toBeFocused();
+      const panel = page.getByTestId('class-panel');
+      await expectWithin(
+        page,
+        ['handle', 'Chat tab', 'People tab', 'message field'],
+        [
+          panel.getByTestId('sheet-handle'),
+          panel.getByRole('tab', { name: 'Chat' }),
+          panel.getByRole('tab', { name: /^People/ }),
+          field,
+        ],
+        size.height,
+      );
+    });
+  });
+}
+
+test.describe('landscape with the keyboard up', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the handle, the tab bar, two messages and the field stay above the keyboard; so do notices', async ({
+    page,
+  }) => {
+    const keyboardHeight = 170;
+    const above = 390 - keyboardHeight;
+    const keyboard = await fakeKeyboard(page);
+    const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+    await joinClass(page, room, 'Ada Lovelace');
+    const person = await waitForParticipant(room.code, 'Ada Lovelace', { entered: true });
+    await page.getByRole('button', { name: 'Hand' }).click();
+    await expect.poll(async () => (await getClass(room.code)).participants[0].hand).toBe(true);
+    for (const body of ['First message', 'Second message', 'Third message']) {
+      await sendChat(room.code, body);
+    }
+    await expect(page.getByRole('button', { name: /^Chat, 3 unread/ })).toBeVisible();
+
+    const field = await openPanelWithFocusedField(page);
+    await keyboard.show(keyboardHeight);
+    const panel = page.getByTestId('class-panel');
+    await expect(panel.getByText('Third message')).toBeVisible();
+    await expectWithin(
+      page,
+      ['handle', 'Chat tab', 'People tab', 'second newest message', 'newest message', 'field'],
+      [
+        panel.getByTestId('sheet-handle'),
+        panel.getByRole('tab', { name: 'Chat' }),
+        panel.getByRole('tab', { name: /^People/ }),
+        panel.getByText('Second message'),
+        panel.getByText('Third message'),
+        field,
+      ],
+      above,
+    );
+
+    // Both messages show between the tab bar and the field, not scrolled under either.
+    const tabBar = await boxOf(panel.getByRole('tab', { name: 'Chat' }));
+    const fieldBox = await boxOf(field);
+    for (const body of ['Second message', 'Third message']) {
+      const box = await boxOf(panel.getByText(body));
+      expect(box.y, body).toBeGreaterThanOrEqual(tabBar.y + tabBar.height);
+      expect(box.y + box.height, body).toBeLessThanOrEqual(fieldBox.y);
+    }
+
+    // The host lowers the hand while the keyboard is up.
+    await lowerHand(room.code, person.identity);
+    const notice = page.getByText('The host lowered your hand.');
+    await expect(notice).toBeVisible();
+    await expectWithin(page, ['notice'], [notice], above);
+
+    await keyboard.show(0);
+    await expect(panel.getByRole('button', { name: '👍' })).toBeVisible();
+  });
+});
+
+test.describe('on a 320-wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('a long own name is cut in the people list, never its " (you)"', async ({ page }) => {
+    const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+    const name = 'Maximiliana Alexandrina Fitzgerald-Worthington';
+    await joinClass(page, room, name);
+    await page.getByRole('button', { name: 'Chat' }).click();
+    const panel = page.getByTestId('class-panel');
+    await panel.getByRole('tab', { name: /^People/ }).click();
+    const you = panel.getByText('(you)');
+    await expect(you).toBeVisible();
+    expect(await isCut(you)).toBe(false);
+    expect(await isCut(panel.getByText(name, { exact: true }))).toBe(true);
+    await expectWithin(
+      page,
+      ['(you)', 'Change my photo'],
+      [you, panel.getByLabel('Change my photo')],
+      640,
+    );
+  });
+
+  test('the ended view leaves no single word on a line of its own', async ({ page }) => {
+    const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+    await joinClass(page, room, 'Ada Lovelace');
+    const person = await waitForParticipant(room.code, 'Ada Lovelace', { entered: true });
+    await removeParticipant(room.code, person.identity);
+    const message = page.getByText('The host removed you from this class.');
+    await expect(message).toBeVisible();
+    const lines = await message.evaluate((element) => {
+      const text = element.firstChild!;
+      const words: { top: number; word: string }[] = [];
+      const pattern = /\S+/g;
+      for (let match; (match = pattern.exec(text.textContent!));) {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        words.push({ top: Math.round(range.getBoundingClientRect().top), word: match[0] });
+      }
+      const byLine = new Map<number, string[]>();
+      for (const { top, word } of words) byLine.set(top, [...(byLine.get(top) ?? []), word]);
+      return [...byLine.values()];
+    });
+    expect(lines.length).toBeGreaterThan(1);
+    for (const line of lines) expect(line.length, JSON.stringify(lines)).toBeGreaterThan(1);
+  });
+});
+
+test('the stage stays put when "● Recording" appears in the top bar', async ({ page }) => {
+  const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+  await joinClass(page, room, 'Ada Lovelace');
+  const before = await boxOf(page.getByTestId('stage'));
+  await setRecording(room.code, true);
+  await expect(page.getByText('● Recording', { exact: true })).toBeVisible({ timeout: 10_000 });
+  expect(await boxOf(page.getByTestId('stage'))).toEqual(before);
+});
+
+test('the chat field keeps the focus after a message is sent by Enter or by Send', async ({
+  page,
+}) => {
+  const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+  await joinClass(page, room, 'Ada Lovelace');
+  const field = await openPanelWithFocusedField(page);
+  const panel = page.getByTestId('class-panel');
+  await field.fill('One');
+  await field.press('Enter');
+  await expect(panel.getByText('One', { exact: true })).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+
+  await field.fill('Two');
+  await panel.getByRole('button', { name: 'Send' }).click();
+  await expect(panel.getByText('Two', { exact: true })).toBeVisible();
+  await expect(field).toBeFocused();
+  await expect.poll(async () => (await getClass(room.code)).chat.length).toBe(2);
+});
+
+test.describe('the join screen', () => {
+  test('does not move when "Change" goes because a link names the server', async ({ page }) => {
+    const room = await createClass({ title: 'Physics' });
+    await openJoinScreen(page);
+    await expect(page.getByRole('button', { name: 'Change' })).toBeVisible();
+    const join = page.getByRole('button', { name: 'Join', exact: true });
+    const before = await boxOf(join);
+    await page.getByLabel('Meeting link, code or ID').fill(room.link);
+    await expect(page.getByRole('button', { name: 'Change' })).toHaveCount(0);
+    expect(await boxOf(join)).toEqual(before);
+  });
+
+  test('shows the invalid-server message right under the server row', async ({ page }) => {
+    await openJoinScreen(page);
+    await page.getByRole('button', { name: 'Change' }).click();
+    const field = page.getByLabel('Server address');
+    await field.fill('');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const message = page.getByText(/^Enter a server address such as /);
+    await expect(message).toBeVisible();
+    const row = await boxOf(field);
+    const shown = await boxOf(message);
+    expect(shown.y).toBeGreaterThan(row.y + row.height);
+    expect(shown.y - (row.y + row.height)).toBeLessThan(32);
+    expect(shown.y).toBeGreaterThan(
+      (await boxOf(page.getByRole('button', { name: 'Join', exact: true }))).y,
+    );
+  });
+});

@@ -1,0 +1,2 @@
+/** Android draws its own focus highlight for keyboards and switch access. */
+export function installFocusRing(): void {}
