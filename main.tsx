@@ -22,7 +22,7 @@ import {
 } from './src/platform/app_platform';
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
-import { installFocusRing } from './src/ui/focus_ring';
+import { installFocusRing } from './src/platform/focus_ring';
 import { logoAsset } from './src/ui/logo';
 import { paperSettings } from './src/ui/paper_icons';
 import { WebsitePage } from './src/website_page';

@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { Scrim } from '../ui/scrim';
+import { Scrim } from '../platform/scrim';
 import { dangerRed } from './colors';
 
 /**

@@ -3,7 +3,7 @@ import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
-import { toggleState } from '../ui/toggle_state';
+import { toggleState } from '../platform/toggle_state';
 import { brandOrange, dangerRed, offIcon, offRed, tileSurface, white70 } from './colors';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

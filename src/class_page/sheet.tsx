@@ -10,7 +10,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBrowserBack } from '../navigation';
-import { Scrim } from '../ui/scrim';
+import { Scrim } from '../platform/scrim';
 
 /** The handle at the sheet's top, with the space around it. */
 export const sheetHandleHeight = 20;
