@@ -132,6 +132,29 @@ test("a participant's packet arrives stamped with its identity", async ({ browse
   expect(await alice.evaluate(() => window.lk.state.data)).toEqual([]);
 });
 
+test('a packet sent just before its sender leaves never arrives without its sender', async ({
+  browser,
+}) => {
+  const room = `room-${++roomCount}`;
+  const bob = await openPage(browser);
+  expect(await join(bob, room, 'bob')).toBe('connected');
+  const mallory = await openPage(browser);
+  const tries = 30;
+  const tokens = await Promise.all(
+    Array.from({ length: tries }, (_, i) => token(room, `mallory-${i}`)),
+  );
+  const delays = Array.from({ length: tries }, (_, i) => i % 21);
+  await mallory.evaluate(
+    ([url, t, d]) => window.lk.sendAndLeave(url, t, '{"type":"session_ended"}', d),
+    [media.url, tokens, delays] as const,
+  );
+  // Anything still on its way has arrived by now.
+  await bob.waitForTimeout(1000);
+  const seen = await bob.evaluate(() => window.lk.state);
+  expect(seen.data.length).toBeGreaterThan(0);
+  expect(seen.orphans).toEqual([]);
+});
+
 test('a fake camera published by one page plays on the other, and stops when unpublished', async ({
   browser,
 }) => {
@@ -384,6 +407,7 @@ declare global {
       setViewWidth(identity: string, width: number): boolean;
       receivedWidth(identity: string): number;
       send(text: string): Promise<void>;
+      sendAndLeave(url: string, tokens: string[], text: string, delays: number[]): Promise<void>;
       remotes(): string[];
       videoPlays(identity: string, source?: string): Promise<boolean>;
       names: { DisconnectReason: Record<string, number> };
@@ -393,6 +417,7 @@ declare global {
         reconnected: number;
         localUnpublished: string[];
         speakers: string[][];
+        orphans: { text: string; identity: string }[];
       };
     };
   }
