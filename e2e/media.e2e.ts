@@ -37,8 +37,8 @@ test.afterAll(async () => {
   await pages?.close();
 });
 
-async function token(room: string, identity: string) {
-  const at = new AccessToken(apiKey, apiSecret, { identity, name: identity.toUpperCase() });
+async function token(room: string, identity: string, ttl = 600) {
+  const at = new AccessToken(apiKey, apiSecret, { identity, name: identity.toUpperCase(), ttl });
   at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
   return at.toJwt();
 }
@@ -352,6 +352,34 @@ test('after a lost signal socket the client joins again and carries on', async (
   await expect
     .poll(() => bob.evaluate(() => window.lk.state.data))
     .toEqual([{ text: 'still here', from: 'alice', topic: null }]);
+});
+
+test('a session that outlives its token reconnects with the fresh one the server sent', async ({
+  browser,
+}) => {
+  const room = `room-${++roomCount}`;
+  const alice = await openPage(browser);
+  const bob = await openPage(browser);
+  expect(await join(alice, room, 'alice')).toBe('connected');
+  // Six seconds, refreshed every three: the one in hand when the socket drops has time left.
+  const shortLived = await token(room, 'bob', 6);
+  expect(
+    await bob.evaluate(([url, t]) => window.lk.join(url, t, true), [
+      media.url,
+      shortLived,
+    ] as const),
+  ).toBe('connected');
+  // Well past the token's end, the lost socket is joined again with a newer token.
+  await bob.waitForTimeout(7500);
+  await bob.evaluate(() => window.lk.dropSignal());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.reconnected), { timeout: 20_000 })
+    .toBe(1);
+  expect(await bob.evaluate(() => window.lk.connectionState())).toBe('connected');
+  await alice.evaluate(() => window.lk.send('after the token ran out'));
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.data))
+    .toEqual([{ text: 'after the token ran out', from: 'alice', topic: null }]);
 });
 
 const leaveCases = [

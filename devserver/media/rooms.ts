@@ -53,6 +53,9 @@ const SPEAKER_HOLD_MS = 1200;
 const LAYER_STALE_MS = 1500;
 const KEYFRAME_RETRY_MS = 500;
 const AUDIO_LEVEL_URI = 'urn:ietf:params:rtp-hdrext:ssrc-audio-level';
+// Tracks one participant may have announced or published at once: camera, microphone, screen
+// and its audio, with room to spare for republishing.
+export const MAX_TRACKS = 16;
 // Data packets travel on each client's data channel and the news of a departure on its signal
 // socket, so a packet relayed just before its sender left could reach a client after that news,
 // when the client no longer knows the sender. A client that got packets from someone who leaves
@@ -346,6 +349,8 @@ export class Participant {
 
   closed = false;
 
+  private warnedTracks = false;
+
   /** Who has been sent data packets of this participant. */
   readonly relayedTo = new Set<Participant>();
 
@@ -482,6 +487,13 @@ export class Participant {
 
   private addTrack(request: AddTrackRequest) {
     if (!request.cid || this.pending.has(request.cid)) return;
+    if (this.pending.size + this.published.size >= MAX_TRACKS) {
+      if (!this.warnedTracks) {
+        this.warnedTracks = true;
+        console.warn(`Media server: ${this.identity} asked for more than ${MAX_TRACKS} tracks`);
+      }
+      return;
+    }
     if (!this.mayPublish(request.source)) {
       console.warn(`Media server: ${this.identity} may not publish source ${request.source}`);
       return;
