@@ -265,7 +265,7 @@ function buildApp(parts: AppParts): FastifyInstance {
     const path = req.url.split('?')[0];
     const api = path.startsWith('/api/') || path.startsWith('/admin/');
     // The app's web build routes on the client, so its deep links all load its index page.
-    if (files && !api && req.method === 'GET' && !hidden(path) && files.servable('/index.html')) {
+    if (files && !api && req.method === 'GET' && !hidden(path) && files.servable('index.html')) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ ok: false, error: 'There is nothing at this address.' });
@@ -285,12 +285,11 @@ class WebFiles {
     this.root = resolve(dir);
   }
 
+  /** Whether the file at `pathname` (from the root, as asked for or as sendFile names it) may go out. */
   servable(pathname: string): boolean {
     if (hidden(pathname)) return false;
-    const file = resolve(
-      this.root,
-      `.${pathname.endsWith('/') ? `${pathname}index.html` : pathname}`,
-    );
+    const path = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
+    const file = resolve(this.root, `./${path}`);
     try {
       this.realRoot ??= realpathSync(this.root);
       // A symbolic link may point anywhere; what counts is where the file really is.

@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 
 import { startDevServer, type DevServer } from './server';
 
@@ -116,4 +120,55 @@ test('signing in is refused with a page, since this server has no accounts', asy
   });
   expect(reply.status).toBe(403);
   expect(await reply.text()).toContain('Accounts are not available on this server.');
+});
+
+describe('with a web build of the app at "/"', () => {
+  let app: DevServer;
+  const dir = mkdtempSync(join(tmpdir(), 'virelane-web-'));
+  const outside = mkdtempSync(join(tmpdir(), 'virelane-outside-'));
+
+  beforeAll(async () => {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>the app</title>');
+    mkdirSync(join(dir, '_expo'));
+    writeFileSync(join(dir, '_expo', 'app.js'), 'console.log("app")');
+    writeFileSync(join(dir, '.env'), 'SECRET=in-a-dotfile');
+    mkdirSync(join(dir, '.git'));
+    writeFileSync(join(dir, '.git', 'config'), 'SECRET=in-a-dot-folder');
+    writeFileSync(join(outside, 'secret.txt'), 'SECRET=outside');
+    symlinkSync(join(outside, 'secret.txt'), join(dir, 'leak.txt'));
+    symlinkSync(outside, join(dir, 'elsewhere'));
+    symlinkSync(join(dir, '_expo', 'app.js'), join(dir, 'same.js'));
+    execFileSync('mkfifo', [join(dir, 'pipe')]);
+    app = await startDevServer({ startMedia: false, webDir: dir, log: () => {} });
+  });
+  afterAll(() => app.close());
+
+  test.each([
+    ['/', 200, 'the app'],
+    ['/_expo/app.js', 200, 'console.log("app")'],
+    ['/same.js', 200, 'console.log("app")'],
+    // Deep links of the app load its index page.
+    ['/join/somewhere', 200, 'the app'],
+    ['/leak.txt', 200, 'the app'],
+    ['/elsewhere/secret.txt', 200, 'the app'],
+    ['/%2e%2e/' + basename(outside) + '/secret.txt', 200, 'the app'],
+    ['/pipe', 200, 'the app'],
+    ['/.env', 404, 'There is nothing at this address.'],
+    ['/.git/config', 404, 'There is nothing at this address.'],
+    ['/_expo/.env', 404, 'There is nothing at this address.'],
+  ])('%s answers %i with %s', async (path, status, text) => {
+    const reply = await fetch(`${app.url}${path}`);
+    const body = await reply.text();
+    expect([reply.status, body.includes(text)]).toEqual([status, true]);
+    expect(body).not.toContain('SECRET');
+  });
+
+  test('a class page offers to open the class in the browser app', async () => {
+    const html = await (await fetch(`${app.url}/j/abc-defg-hij`)).text();
+    const link = `${app.url}/?join=${encodeURIComponent(`${app.url}/j/abc-defg-hij`)}`;
+    expect(html).toContain(`href="${link}">Open in the browser app</a>`);
+    // Without a web build there is nothing to open.
+    const bare = await (await get('/j/abc-defg-hij')).text();
+    expect(bare).not.toContain('Open in the browser app');
+  });
 });
