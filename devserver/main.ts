@@ -53,7 +53,8 @@ export function describe(server: DevServer, options: DevServerOptions): string[]
     const id = room.meetingId ? `, Meeting ID ${room.meetingId} passcode ${room.passcode}` : '';
     const build = room.minAppBuild ? ` (needs app build ${room.minAppBuild})` : '';
     const admits = room.admissionMode === 'host' ? ' (the host admits each person)' : '';
-    lines.push(`  ${room.title}${admits}${build}`);
+    const later = room.status === 'not_started' ? ' (starts when the host starts it)' : '';
+    lines.push(`  ${room.title}${admits}${later}${build}`);
     lines.push(`    link ${classLink(server.url, room.code)}  code ${room.code}${id}`);
     if (options.webDir)
       lines.push(`    open in this browser: ${browserAppLink(server.url, room.code)}`);
@@ -61,7 +62,9 @@ export function describe(server: DevServer, options: DevServerOptions): string[]
   lines.push(
     options.hostKey
       ? `Host console: ${server.url}/host  (host key from VIRELANE_HOST_KEY)`
-      : `Host console: ${server.url}/host  host key: ${server.hostKey}`,
+      : `Host console: ${server.url}/host  host key: ${server.hostKey}` +
+          '  (a new one at every start; set VIRELANE_HOST_KEY to keep one)',
+    'Classes live in memory and are gone when the server stops. Ctrl-C stops it.',
   );
   return lines;
 }
