@@ -24,9 +24,11 @@ test('the start lines give each demo class its links, and say who admits and how
 });
 
 describe('settings', () => {
+  const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
+
   test("LiveKit's dev key and secret are the defaults only for a LiveKit server that is named", () => {
-    expect(settingsFromEnv({}).livekit).toBeUndefined();
-    expect(settingsFromEnv({ LIVEKIT_URL: 'ws://127.0.0.1:7880' }).livekit).toEqual({
+    expect(settingsFromEnv(env({})).livekit).toBeUndefined();
+    expect(settingsFromEnv(env({ LIVEKIT_URL: 'ws://127.0.0.1:7880' })).livekit).toEqual({
       url: 'ws://127.0.0.1:7880',
       apiKey: 'devkey',
       apiSecret: 'secret',
@@ -37,13 +39,15 @@ describe('settings', () => {
     ['http://192.168.1.20:8787', 'http://192.168.1.20:8787'],
     ['https://class.example/', 'https://class.example'],
   ])('VIRELANE_PUBLIC_URL %s answers as %s', (url, origin) => {
-    expect(settingsFromEnv({ VIRELANE_PUBLIC_URL: url }).publicUrl).toBe(origin);
+    expect(settingsFromEnv(env({ VIRELANE_PUBLIC_URL: url })).publicUrl).toBe(origin);
   });
 
   test.each(['192.168.1.20:8787', 'ftp://x', 'http://x/school', 'http://x/?a=1'])(
     'VIRELANE_PUBLIC_URL %s is refused',
     (url) => {
-      expect(() => settingsFromEnv({ VIRELANE_PUBLIC_URL: url })).toThrow(/VIRELANE_PUBLIC_URL/);
+      expect(() => settingsFromEnv(env({ VIRELANE_PUBLIC_URL: url }))).toThrow(
+        /VIRELANE_PUBLIC_URL/,
+      );
     },
   );
 });
