@@ -62,7 +62,8 @@ export const LIVEKIT_DEFAULTS: LiveKitSettings = {
 };
 
 const IDLE_TIMEOUT_MS = 30_000;
-const KEEP_ALIVE_MS = 5_000;
+// Longer than the app's 5 s state poll, so that each participant keeps one connection.
+const KEEP_ALIVE_MS = 10_000;
 
 type MediaModule = {
   startMediaServer(options: {
