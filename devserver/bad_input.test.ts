@@ -3,6 +3,7 @@ import { request } from 'node:http';
 
 import { MAX_PHOTO_BYTES } from './api_routes';
 import { startDevServer, type DevServer } from './server';
+import { jsonReply } from './testing';
 
 let server: DevServer;
 let token: string;
@@ -369,30 +370,22 @@ test.each([
  * Uploads a photo of `size` bytes, sending the first `pause` bytes of the file, then waiting
  * until the server has read them, then the rest: the cut falls exactly where the request asks.
  */
-function uploadInTwo(size: number, pause: number): Promise<{ status: number; json: unknown }> {
+function uploadInTwo(size: number, pause: number) {
   const file = photoOf(size);
-  return new Promise((done, fail) => {
-    const req = request(`${server.url}${base}/avatar`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'multipart/form-data; boundary=b',
-      },
-    });
-    req.on('response', (reply) => {
-      let text = '';
-      reply.setEncoding('utf8');
-      reply.on('data', (chunk: string) => (text += chunk));
-      reply.on('end', () => done({ status: reply.statusCode ?? 0, json: JSON.parse(text) }));
-    });
-    req.on('error', fail);
-    req.write(formStart);
-    req.write(file.subarray(0, pause));
-    setTimeout(() => {
-      req.write(file.subarray(pause));
-      req.end('\r\n--b--\r\n');
-    }, 300);
+  const req = request(`${server.url}${base}/avatar`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'multipart/form-data; boundary=b',
+    },
   });
+  req.write(formStart);
+  req.write(file.subarray(0, pause));
+  setTimeout(() => {
+    req.write(file.subarray(pause));
+    req.end('\r\n--b--\r\n');
+  }, 300);
+  return jsonReply(req);
 }
 
 test('a photo over 5 MB is refused even when its bytes arrive just up to the limit first', async () => {

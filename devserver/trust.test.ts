@@ -1,11 +1,11 @@
 // What the local class server gives away, and to whom: the class to its members only, passcodes
 // not to guessing, memory and sockets not to whoever asks for them.
 import { request } from 'node:http';
-import { connect } from 'node:net';
 
 import { adminPost } from './admin_client';
 import { ClassStore, type MediaSink } from './classes';
 import { startDevServer, type DevServer } from './server';
+import { closedAfter, jsonReply } from './testing';
 
 let server: DevServer;
 
@@ -112,22 +112,14 @@ describe('only people in the class see it', () => {
 
 describe('passcode guesses', () => {
   /** A join by Meeting ID, sent from a loopback address of its own: another client. */
-  function joinFrom(client: string, meetingId: string, passcode: string): Promise<Reply> {
-    return new Promise((done, fail) => {
-      const req = request(`${server.url}/api/mobile/v1/join`, {
-        method: 'POST',
-        localAddress: client,
-        headers: { 'Content-Type': 'application/json' },
-      });
-      req.on('response', (reply) => {
-        let text = '';
-        reply.setEncoding('utf8');
-        reply.on('data', (chunk: string) => (text += chunk));
-        reply.on('end', () => done({ status: reply.statusCode ?? 0, json: JSON.parse(text) }));
-      });
-      req.on('error', fail);
-      req.end(JSON.stringify({ meeting_id: meetingId, passcode, name: 'Guesser' }));
+  function joinFrom(client: string, meetingId: string, passcode: string) {
+    const req = request(`${server.url}/api/mobile/v1/join`, {
+      method: 'POST',
+      localAddress: client,
+      headers: { 'Content-Type': 'application/json' },
     });
+    req.end(JSON.stringify({ meeting_id: meetingId, passcode, name: 'Guesser' }));
+    return jsonReply(req);
   }
 
   const tooMany = {
@@ -219,22 +211,12 @@ describe('photo memory', () => {
 });
 
 test('a connection that stays silent, or sends half a request, is closed', async () => {
-  const { port } = new URL(server.url);
-  const closedAfter = (send: string) =>
-    new Promise<number>((done, fail) => {
-      const started = Date.now();
-      const socket = connect(Number(port), '127.0.0.1', () => socket.write(send));
-      socket.on('error', fail);
-      socket.on('close', () => done(Date.now() - started));
-      setTimeout(() => {
-        socket.destroy();
-        fail(new Error('the server kept the connection open'));
-      }, 5000);
-    });
-  expect(await closedAfter('')).toBeLessThan(3000);
-  expect(await closedAfter('GET /login HTTP/1.1\r\nHost: 127.0.0.1\r\n')).toBeLessThan(3000);
+  const port = Number(new URL(server.url).port);
+  expect(await closedAfter(port, '')).toBeLessThan(3000);
+  expect(await closedAfter(port, 'GET /login HTTP/1.1\r\nHost: 127.0.0.1\r\n')).toBeLessThan(3000);
   expect(
     await closedAfter(
+      port,
       `POST /api/mobile/v1/join HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
         'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"code":',
     ),

@@ -51,8 +51,8 @@ async function openPage(browser: Browser, query = ''): Promise<Page> {
   return page;
 }
 
-async function join(page: Page, room: string, identity: string, autoSubscribe = true) {
-  const jwt = await token(room, identity);
+async function join(page: Page, room: string, identity: string, autoSubscribe = true, ttl = 600) {
+  const jwt = await token(room, identity, ttl);
   return page.evaluate(([url, t, auto]) => window.lk.join(url, t, auto), [
     media.url,
     jwt,
@@ -60,13 +60,13 @@ async function join(page: Page, room: string, identity: string, autoSubscribe = 
   ] as const);
 }
 
-/** Two pages, alice and bob, in a fresh room. */
-async function pair(browser: Browser, query = '') {
+/** Two pages, alice and bob, in a fresh room; bob's token lasts `bobTtl` seconds. */
+async function pair(browser: Browser, query = '', bobTtl = 600) {
   const room = `room-${++roomCount}`;
   const alice = await openPage(browser, query);
   const bob = await openPage(browser, query);
   expect(await join(alice, room, 'alice')).toBe('connected');
-  expect(await join(bob, room, 'bob')).toBe('connected');
+  expect(await join(bob, room, 'bob', true, bobTtl)).toBe('connected');
   return { room, alice, bob };
 }
 
@@ -357,18 +357,8 @@ test('after a lost signal socket the client joins again and carries on', async (
 test('a session that outlives its token reconnects with the fresh one the server sent', async ({
   browser,
 }) => {
-  const room = `room-${++roomCount}`;
-  const alice = await openPage(browser);
-  const bob = await openPage(browser);
-  expect(await join(alice, room, 'alice')).toBe('connected');
   // Six seconds, refreshed every three: the one in hand when the socket drops has time left.
-  const shortLived = await token(room, 'bob', 6);
-  expect(
-    await bob.evaluate(([url, t]) => window.lk.join(url, t, true), [
-      media.url,
-      shortLived,
-    ] as const),
-  ).toBe('connected');
+  const { alice, bob } = await pair(browser, '', 6);
   // Well past the token's end, the lost socket is joined again with a newer token.
   await bob.waitForTimeout(7500);
   await bob.evaluate(() => window.lk.dropSignal());

@@ -1,7 +1,5 @@
 // The stand-in's signal socket and room service over real sockets on 127.0.0.1. Node has no
 // WebRTC client, so media and data channels are covered by the browser tests in e2e/.
-import { connect } from 'node:net';
-
 import {
   AddTrackRequest,
   ClientInfo,
@@ -20,6 +18,7 @@ import {
 import { AccessToken, RoomServiceClient, TokenVerifier, type VideoGrant } from 'livekit-server-sdk';
 import WebSocket from 'ws';
 
+import { closedAfter } from '../testing';
 import { startMediaServer, type MediaServer } from './index';
 import { MAX_TRACKS } from './rooms';
 
@@ -75,10 +74,12 @@ let server: MediaServer;
 let service: RoomServiceClient;
 const clients: SignalClient[] = [];
 
-beforeEach(async () => {
-  server = await startMediaServer({ host: '127.0.0.1', port: 0, apiKey, apiSecret });
+async function start(options: { silenceMs?: number } = {}) {
+  server = await startMediaServer({ host: '127.0.0.1', port: 0, apiKey, apiSecret, ...options });
   service = new RoomServiceClient(server.url, apiKey, apiSecret, { failover: false });
-});
+}
+
+beforeEach(() => start());
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.ws.terminate();
@@ -214,14 +215,7 @@ test('UpdateParticipant changes permissions and tells the participant', async ()
 
 test('a client that falls silent is dropped, and the room sees it go', async () => {
   await server.close();
-  server = await startMediaServer({
-    host: '127.0.0.1',
-    port: 0,
-    apiKey,
-    apiSecret,
-    silenceMs: 300,
-  });
-  service = new RoomServiceClient(server.url, apiKey, apiSecret, { failover: false });
+  await start({ silenceMs: 300 });
   const ann = await join('main', 'ann');
   const bob = await join('main', 'bob');
   await ann.client.next('update');
@@ -379,27 +373,10 @@ describe('what the room service was told holds', () => {
 
 test('an HTTP connection that stays silent, or sends half a request, is closed', async () => {
   await server.close();
-  server = await startMediaServer({
-    host: '127.0.0.1',
-    port: 0,
-    apiKey,
-    apiSecret,
-    silenceMs: 300,
-  });
-  const { port } = new URL(httpUrl());
-  const closedAfter = (send: string) =>
-    new Promise<number>((done, fail) => {
-      const started = Date.now();
-      const socket = connect(Number(port), '127.0.0.1', () => socket.write(send));
-      socket.on('error', fail);
-      socket.on('close', () => done(Date.now() - started));
-      setTimeout(() => {
-        socket.destroy();
-        fail(new Error('the server kept the connection open'));
-      }, 5000);
-    });
-  expect(await closedAfter('')).toBeLessThan(3000);
+  await start({ silenceMs: 300 });
+  const port = Number(new URL(httpUrl()).port);
+  expect(await closedAfter(port, '')).toBeLessThan(3000);
   expect(
-    await closedAfter('POST /twirp/livekit.RoomService/ListRooms HTTP/1.1\r\nHost: x\r\n'),
+    await closedAfter(port, 'POST /twirp/livekit.RoomService/ListRooms HTTP/1.1\r\nHost: x\r\n'),
   ).toBeLessThan(3000);
 });
