@@ -216,10 +216,7 @@ export class ClassStore {
     const id = meetingId.replace(/[\s-]/g, '');
     const keys = [`meeting ${id}`, `client ${client}`];
     if (this.guesses.blocked(keys)) {
-      throw new HttpError(
-        429,
-        'Too many wrong tries with this Meeting ID. Wait a minute, then try again.',
-      );
+      throw new HttpError(429, 'Too many wrong passcodes. Wait a minute, then try again.');
     }
     const room = this.byMeetingId(id);
     if (!room) {

@@ -124,7 +124,7 @@ describe('passcode guesses', () => {
 
   const tooMany = {
     ok: false,
-    error: 'Too many wrong tries with this Meeting ID. Wait a minute, then try again.',
+    error: 'Too many wrong passcodes. Wait a minute, then try again.',
   };
 
   test('ten wrong passcodes for one Meeting ID stop every client, right passcode or not', async () => {

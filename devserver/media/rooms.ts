@@ -352,7 +352,7 @@ export class Participant {
   private warnedTracks = false;
 
   /** Who has been sent data packets of this participant. */
-  readonly relayedTo = new Set<Participant>();
+  readonly relayedTo = new WeakSet<Participant>();
 
   constructor(
     readonly room: MediaRoom,
@@ -758,7 +758,6 @@ export class MediaRoom {
       else
         p.signal.send({ case: 'update', value: new ParticipantUpdate({ participants: [gone] }) });
     }
-    participant.relayedTo.clear();
     if (this.speakers.delete(participant.sid))
       this.sendSpeakers([new SpeakerInfo({ sid: participant.sid, active: false })]);
     if (this.participants.size === 0) this.onEmpty(this);
