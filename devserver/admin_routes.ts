@@ -6,13 +6,19 @@ import {
   ClassStore,
   HttpError,
   HOST_IDENTITY,
+  present,
   type AdmissionMode,
   type ClassRoom,
   type ClassStatus,
 } from './classes';
 import { bearer, body, member, optional } from './input';
+import { origin } from './origins';
 
 type Params = { code: string };
+
+// The app asks the server every 4 or 5 s in the lobby and the class; one silent for longer was
+// closed without leaving, or lost its connection. The host console keeps the same rule.
+const AWAY_MS = 30_000;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -41,13 +47,18 @@ export function adminRoutes(app: FastifyInstance, store: ClassStore, hostKey: st
       if (status !== undefined && status !== 'not_started' && status !== 'live') {
         throw new HttpError(400, '"status" must be "not_started" or "live".');
       }
+      const minAppBuild = optional(b, 'minAppBuild', 'int');
+      if (minAppBuild !== undefined && minAppBuild < 0) {
+        throw new HttpError(400, '"minAppBuild" must be 0 or more.');
+      }
       const room = store.createClass({
         code: optional(b, 'code', 'text'),
-        meetingId: optional(b, 'meetingId', 'text'),
+        // null asks for a class without Meeting ID; only a missing member picks one.
+        meetingId: b.meetingId === null ? null : optional(b, 'meetingId', 'text'),
         passcode: optional(b, 'passcode', 'text'),
         title: optional(b, 'title', 'text'),
         hostName: optional(b, 'hostName', 'text'),
-        minAppBuild: optional(b, 'minAppBuild', 'int'),
+        minAppBuild,
         status: status as ClassStatus | undefined,
         admissionMode: admissionMode(b),
         capacity: capacity(b),
@@ -144,11 +155,6 @@ function groups(b: Record<string, unknown>): { name: string; members: string[] }
   });
 }
 
-/** The address this request came to, so class links point back at the same server. */
-export function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 function summary(room: ClassRoom, base: string) {
   return {
     code: room.code,
@@ -161,7 +167,9 @@ function summary(room: ClassRoom, base: string) {
     admissionMode: room.admissionMode,
     capacity: room.capacity,
     minAppBuild: room.minAppBuild,
-    people: [...room.participants.values()].filter((p) => !p.left).length,
+    people: [...room.participants.values()].filter(
+      (p) => present(p) && p.admission !== 'denied' && Date.now() - p.seenAt <= AWAY_MS,
+    ).length,
   };
 }
 
@@ -186,6 +194,7 @@ function detail(room: ClassRoom, base: string) {
       canScreenShare: p.canScreenShare,
       group: p.group,
       joinedAt: p.joinedAt,
+      seenAt: new Date(p.seenAt).toISOString(),
     })),
     chat: room.chat,
   };

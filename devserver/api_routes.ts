@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ClassStore, HttpError, imageType, mainRoom } from './classes';
 import { bearer, body, member } from './input';
 import type { LiveKitLink } from './livekit';
+import { StateReply } from './state_reply';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
@@ -19,6 +20,7 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
             member(b, 'meeting_id', 'text'),
             member(b, 'passcode', 'text'),
             name,
+            req.ip,
           )
         : store.joinByCode(member(b, 'code', 'text'), name);
     return {
@@ -72,15 +74,24 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
     };
   });
 
-  app.get<{ Params: Params }>('/api/classroom/:code/state', async (req) => {
+  app.get<{ Params: Params }>('/api/classroom/:code/state', async (req, reply) => {
     const { room, participant } = store.ticket(bearer(req), req.params.code, { allowOver: true });
-    return store.stateReply(room, participant);
+    const state = store.state(room, participant);
+    if (!(state instanceof StateReply)) return state;
+    // The browser's and the phone's HTTP caches revalidate with If-None-Match by themselves and
+    // hand the app the stored 200 reply when it still holds; the app never sees the 304.
+    reply
+      .header('ETag', state.etag)
+      .header('Cache-Control', 'private, no-cache')
+      .header('Vary', 'Authorization');
+    if (matchesTag(req.headers['if-none-match'], state.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(state.body());
   });
 
   app.get<{ Params: Params; Querystring: Record<string, unknown> }>(
     '/api/classroom/:code/chat',
     async (req) => {
-      const { room } = store.member(bearer(req), req.params.code);
+      const { room } = store.reader(bearer(req), req.params.code);
       const raw = req.query.after ?? '0';
       if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) {
         throw new HttpError(400, '"after" must be a message id.');
@@ -123,11 +134,7 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
   app.post<{ Params: Params }>('/api/classroom/:code/avatar', async (req) => {
     const { room, participant } = store.member(bearer(req), req.params.code);
     if (!req.isMultipart()) throw new HttpError(415, 'Send the photo as a multipart form.');
-    const file = await req.file({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
-    if (!file || file.fieldname !== 'avatar') {
-      throw new HttpError(400, 'Send the photo in the form field "avatar".');
-    }
-    const bytes = await file.toBuffer();
+    const bytes = await photoOf(req);
     const type = imageType(bytes);
     if (!type)
       throw new HttpError(415, 'That file is not a photo. Pick a JPEG, PNG, GIF or WebP image.');
@@ -143,7 +150,7 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
   app.get<{ Params: Params & { identity: string } }>(
     '/api/classroom/:code/avatar/:identity',
     async (req, reply) => {
-      const { room } = store.ticket(bearer(req), req.params.code);
+      const { room } = store.reader(bearer(req), req.params.code);
       const photo = room.participants.get(req.params.identity)?.photo;
       if (!photo) throw new HttpError(404, 'This person has no photo.');
       return reply
@@ -152,4 +159,34 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
         .send(photo.bytes);
     },
   );
+}
+
+/** The bytes of the uploaded photo, read whole. */
+async function photoOf(req: FastifyRequest): Promise<Buffer> {
+  try {
+    const file = await req.file({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
+    if (!file || file.fieldname !== 'avatar') {
+      throw new HttpError(400, 'Send the photo in the form field "avatar".');
+    }
+    const bytes = await file.toBuffer();
+    // The size limit only cuts the stream short, and toBuffer does not always say so when the
+    // cut falls between two chunks: a photo that reached the limit is refused, never kept cut.
+    if (file.file.truncated) throw new HttpError(413, 'That is too large for this server.');
+    return bytes;
+  } catch (error) {
+    // The form parser's own refusals carry a code; anything else it throws (no boundary, a
+    // body that ends in the middle of a part) is a broken form, not a fault of this server.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (error instanceof HttpError || (typeof code === 'string' && code.startsWith('FST_'))) {
+      throw error;
+    }
+    throw new HttpError(400, 'The form upload is not valid.');
+  }
+}
+
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */
+function matchesTag(header: string | string[] | undefined, etag: string): boolean {
+  if (typeof header !== 'string') return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((tag) => bare(tag) === bare(etag));
 }

@@ -1,6 +1,9 @@
 // Malformed requests get a proper status and a JSON message, and leave the class as it was.
+import { request } from 'node:http';
+
 import { MAX_PHOTO_BYTES } from './api_routes';
 import { startDevServer, type DevServer } from './server';
+import { jsonReply } from './testing';
 
 let server: DevServer;
 let token: string;
@@ -51,6 +54,11 @@ type Case = {
 
 const base = `/api/classroom/${code}`;
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const formStart =
+  '--b\r\nContent-Disposition: form-data; name="avatar"; filename="me.png"\r\n' +
+  'Content-Type: application/octet-stream\r\n\r\n';
+/** A photo of exactly `size` bytes. */
+const photoOf = (size: number) => Buffer.concat([png, Buffer.alloc(size - png.length)]);
 
 test.each<[string, Case, number, string]>([
   [
@@ -89,6 +97,30 @@ test.each<[string, Case, number, string]>([
     { path: '/api/mobile/v1/join', body: { code, name: 'a'.repeat(81) } },
     400,
     'Your name can have at most 80 characters.',
+  ],
+  [
+    'a name of 81 emoji',
+    { path: '/api/mobile/v1/join', body: { code, name: '👍🏽'.repeat(81) } },
+    400,
+    'Your name can have at most 80 characters.',
+  ],
+  [
+    'a name of NUL characters only',
+    { path: '/api/mobile/v1/join', body: { code, name: '\u0000\u0000' } },
+    400,
+    'Please enter your name.',
+  ],
+  [
+    'a name of zero-width characters only',
+    { path: '/api/mobile/v1/join', body: { code, name: '\u200b\u200c\u200d\u2060\ufeff' } },
+    400,
+    'Please enter your name.',
+  ],
+  [
+    'a text body',
+    { path: '/api/mobile/v1/join', body: `{"code":"${code}","name":"A"}`, type: 'text/plain' },
+    415,
+    'Send the request as JSON.',
   ],
   [
     'a Meeting ID without passcode',
@@ -194,13 +226,22 @@ test.each<[string, Case, number, string]>([
     'Send the photo in the form field "avatar".',
   ],
   [
-    'a photo over 5 MB',
-    {
-      path: `${base}/avatar`,
-      body: photoForm('avatar', Buffer.concat([png, Buffer.alloc(MAX_PHOTO_BYTES)])),
-    },
+    'a photo well over 5 MB',
+    { path: `${base}/avatar`, body: photoForm('avatar', photoOf(2 * MAX_PHOTO_BYTES)) },
     413,
     'That is too large for this server.',
+  ],
+  [
+    'a form upload without a boundary',
+    { path: `${base}/avatar`, body: `${formStart}x\r\n--b--\r\n`, type: 'multipart/form-data' },
+    400,
+    'The form upload is not valid.',
+  ],
+  [
+    'a form upload cut short',
+    { path: `${base}/avatar`, body: `${formStart}x`, type: 'multipart/form-data; boundary=b' },
+    400,
+    'The form upload is not valid.',
   ],
   [
     'a photo of nobody',
@@ -273,6 +314,12 @@ test.each<[string, Case, number, string]>([
     'A class with that code exists already.',
   ],
   [
+    'a new class needing app build -1',
+    { path: '/admin/api/classes', body: { minAppBuild: -1 }, auth: 'host' },
+    400,
+    '"minAppBuild" must be 0 or more.',
+  ],
+  [
     'a new class with capacity 0',
     { path: '/admin/api/classes', body: { capacity: 0 }, auth: 'host' },
     400,
@@ -304,6 +351,59 @@ test.each<[string, Case, number, string]>([
     'application/json; charset=utf-8',
   ]);
   expect(await reply.json()).toEqual({ ok: false, error });
+});
+
+test.each([
+  ['41 emoji', '👍🏽'.repeat(41)],
+  ['80 family emoji of 11 code units each', '👨‍👩‍👧‍👦'.repeat(80)],
+  ['80 letters with combining accents', 'e\u0301'.repeat(80)],
+])('a name of %s is taken: names count user-perceived characters', async (_, name) => {
+  const reply = await fetch(`${server.url}/api/mobile/v1/join`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code: 'new-appb-uld', name }),
+  });
+  expect(reply.status).toBe(200);
+});
+
+/**
+ * Uploads a photo of `size` bytes, sending the first `pause` bytes of the file, then waiting
+ * until the server has read them, then the rest: the cut falls exactly where the request asks.
+ */
+function uploadInTwo(size: number, pause: number) {
+  const file = photoOf(size);
+  const req = request(`${server.url}${base}/avatar`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'multipart/form-data; boundary=b',
+    },
+  });
+  req.write(formStart);
+  req.write(file.subarray(0, pause));
+  setTimeout(() => {
+    req.write(file.subarray(pause));
+    req.end('\r\n--b--\r\n');
+  }, 300);
+  return jsonReply(req);
+}
+
+test('a photo over 5 MB is refused even when its bytes arrive just up to the limit first', async () => {
+  const before = server.store.photoBytes;
+  expect(await uploadInTwo(MAX_PHOTO_BYTES + 1024 * 1024, MAX_PHOTO_BYTES)).toEqual({
+    status: 413,
+    json: { ok: false, error: 'That is too large for this server.' },
+  });
+  expect(server.store.photoBytes).toBe(before);
+});
+
+test('a photo of exactly 5 MB is taken whole', async () => {
+  const { status, json } = await uploadInTwo(MAX_PHOTO_BYTES, MAX_PHOTO_BYTES / 2);
+  expect(status).toBe(200);
+  const me = [...server.store.getClass(code).participants.values()].find((p) => p.token === token)!;
+  expect(json).toEqual({ ok: true, avatar: me.photo!.version });
+  expect(me.photo!.bytes.length).toBe(MAX_PHOTO_BYTES);
+  await post(`${base}/avatar/remove`, {}, token);
 });
 
 test('after all that, the class is as it was and the server still answers', async () => {

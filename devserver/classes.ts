@@ -1,7 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
+import { countGraphemes } from 'unicode-segmenter/grapheme';
+
+import { GuessLimit } from './guess_limit';
 import * as msg from './messages';
 import type { ChatRecord, DataMessage } from './messages';
+import { HOST_IDENTITY, StateReplies, type StateReply } from './state_reply';
+
+export { HOST_IDENTITY };
 
 export type ClassStatus = 'not_started' | 'live' | 'completed' | 'cancelled';
 /** "host": the host admits each person; "everyone": everybody who joins is admitted. */
@@ -24,6 +30,8 @@ export type Participant = {
   canScreenShare: boolean;
   group: number;
   joinedAt: string;
+  /** When the participant's app last asked the server anything. */
+  seenAt: number;
 };
 
 export type ClassRoom = {
@@ -39,8 +47,13 @@ export type ClassRoom = {
   participants: Map<string, Participant>;
   shareAll: boolean;
   recording: { startedAt: string } | null;
-  breakouts: { open: boolean; names: Map<number, string> };
+  /** Open breakout groups by number: their names and the media rooms they meet in. */
+  breakouts: { open: boolean; names: Map<number, string>; rooms: Map<number, string> };
+  /** How many group rooms the class has made; a closed group's room name is never used again. */
+  groupRoomsMade: number;
   chat: ChatRecord[];
+  /** Goes up with every change that the class state reply shows. */
+  version: number;
 };
 
 export type ClassOptions = {
@@ -65,6 +78,11 @@ export class HttpError extends Error {
   }
 }
 
+export type StoreOptions = {
+  /** How many bytes of photos the whole server holds at most. */
+  photoBudget?: number;
+};
+
 /** What the store asks of the media side; every call is fire-and-forget. */
 export interface MediaSink {
   send(rooms: string[], message: DataMessage): void;
@@ -73,7 +91,7 @@ export interface MediaSink {
   updateSources(room: string, identity: string, sources: string[]): void;
 }
 
-export const HOST_IDENTITY = 'host';
+/** In user-perceived characters, as the app counts them. */
 export const MAX_NAME = 80;
 export const MAX_CHAT = 2000;
 export const MAX_EMOJI = 32;
@@ -83,7 +101,13 @@ export const longCodePattern = /^[a-f0-9]{32}$/;
 export const meetingIdPattern = /^\d{10}$/;
 
 export const mainRoom = (code: string) => `class-${code}`;
-export const groupRoom = (code: string, group: number) => `class-${code}-group-${group}`;
+/** The media room of the class's `made`-th breakout group. */
+export const groupRoom = (code: string, made: number) => `class-${code}-group-${made}`;
+
+export const PHOTO_BUDGET = 256 * 1024 * 1024;
+// Wrong passcodes (and unknown Meeting IDs) allowed per Meeting ID and per client in a window.
+const GUESSES = 10;
+const GUESS_WINDOW_MS = 60_000;
 
 const letters = 'abcdefghijklmnopqrstuvwxyz';
 const randomLetters = (n: number) =>
@@ -95,8 +119,18 @@ export class ClassStore {
   readonly classes = new Map<string, ClassRoom>();
   private readonly tickets = new Map<string, { code: string; identity: string }>();
   private photoCounter = 0;
+  /** Bytes of all photos held. */
+  photoBytes = 0;
+  private readonly photoBudget: number;
+  private readonly guesses = new GuessLimit(GUESSES, GUESS_WINDOW_MS);
+  private readonly replies = new StateReplies();
 
-  constructor(private readonly media: MediaSink) {}
+  constructor(
+    private readonly media: MediaSink,
+    options: StoreOptions = {},
+  ) {
+    this.photoBudget = options.photoBudget ?? PHOTO_BUDGET;
+  }
 
   createClass(options: ClassOptions = {}): ClassRoom {
     const code = options.code ?? this.freshCode();
@@ -126,8 +160,10 @@ export class ClassStore {
       participants: new Map(),
       shareAll: false,
       recording: null,
-      breakouts: { open: false, names: new Map() },
+      breakouts: { open: false, names: new Map(), rooms: new Map() },
+      groupRoomsMade: 0,
       chat: [],
+      version: 0,
     };
     this.classes.set(code, room);
     return room;
@@ -167,16 +203,28 @@ export class ClassStore {
     return { room, participant: this.addParticipant(room, name) };
   }
 
+  /**
+   * Joins by Meeting ID and passcode. `client` names who asks (their address): wrong guesses are
+   * limited per Meeting ID and per client, so that passcodes cannot be tried one after another.
+   */
   joinByMeetingId(
     meetingId: string,
     passcode: string,
     name: string,
+    client: string,
   ): { room: ClassRoom; participant: Participant } {
-    const room = this.byMeetingId(meetingId.replace(/[\s-]/g, ''));
+    const id = meetingId.replace(/[\s-]/g, '');
+    const keys = [`meeting ${id}`, `client ${client}`];
+    if (this.guesses.blocked(keys)) {
+      throw new HttpError(429, 'Too many wrong passcodes. Wait a minute, then try again.');
+    }
+    const room = this.byMeetingId(id);
     if (!room) {
+      this.guesses.failed([`client ${client}`]);
       throw new HttpError(404, 'No class was found with that Meeting ID. Check it and try again.');
     }
     if (room.passcode !== passcode.trim()) {
+      this.guesses.failed(keys);
       throw new HttpError(403, 'The passcode is not correct.');
     }
     return { room, participant: this.addParticipant(room, name) };
@@ -185,8 +233,11 @@ export class ClassStore {
   private addParticipant(room: ClassRoom, rawName: string): Participant {
     if (isOver(room)) throw new HttpError(410, 'This class has ended.');
     const name = rawName.trim();
-    if (!name) throw new HttpError(400, 'Please enter your name.');
-    if (name.length > MAX_NAME) {
+    // Control and invisible characters alone (NUL, zero-width spaces and joiners) are no name.
+    if (/^[\p{Cc}\p{Cf}\p{Z}\s]*$/u.test(name)) {
+      throw new HttpError(400, 'Please enter your name.');
+    }
+    if (countGraphemes(name) > MAX_NAME) {
       throw new HttpError(400, `Your name can have at most ${MAX_NAME} characters.`);
     }
     const participant: Participant = {
@@ -202,9 +253,11 @@ export class ClassStore {
       canScreenShare: false,
       group: 0,
       joinedAt: new Date().toISOString(),
+      seenAt: Date.now(),
     };
     room.participants.set(participant.identity, participant);
     this.tickets.set(participant.token, { code: room.code, identity: participant.identity });
+    this.changed(room);
     return participant;
   }
 
@@ -225,7 +278,17 @@ export class ClassStore {
       throw new HttpError(401, 'You are no longer in this class. Join it again.');
     }
     if (isOver(room) && !allowOver) throw new HttpError(401, 'This class has ended.');
+    participant.seenAt = Date.now();
     return { room, participant };
+  }
+
+  /** The participant as one who may see the class: admitted, and not gone. */
+  reader(token: string | undefined, code: string): { room: ClassRoom; participant: Participant } {
+    const found = this.ticket(token, code);
+    if (found.participant.admission !== 'admitted') {
+      throw new HttpError(401, 'You are not in this class.');
+    }
+    return found;
   }
 
   /** The participant as an active member of a running class, or the reason they are not. */
@@ -283,64 +346,39 @@ export class ClassStore {
   /** The media room the host assigned: a breakout group's room, or the main room. */
   assignedRoom(room: ClassRoom, p: Participant): string {
     const group = room.breakouts.open ? p.group : 0;
-    return group > 0 ? groupRoom(room.code, group) : mainRoom(room.code);
+    return (group > 0 && room.breakouts.rooms.get(group)) || mainRoom(room.code);
   }
 
   /** Gives up a ticket; a repeated leave is fine, an unknown token is not. */
   leave(token: string | undefined) {
     const entry = token === undefined ? undefined : this.tickets.get(token);
-    const p = entry && this.classes.get(entry.code)?.participants.get(entry.identity);
-    if (!p) throw new HttpError(401, 'You are no longer in this class. Join it again.');
+    const room = entry && this.classes.get(entry.code);
+    const p = room?.participants.get(entry!.identity);
+    if (!room || !p) throw new HttpError(401, 'You are no longer in this class. Join it again.');
     p.left = true;
     p.hand = false;
     p.shareRequested = false;
+    this.dropPhoto(p);
+    this.changed(room);
   }
 
   // ---- the class state reply ----
 
-  stateReply(room: ClassRoom, me: Participant): Record<string, unknown> {
-    const roster: Record<string, unknown>[] = [
-      {
-        identity: HOST_IDENTITY,
-        name: room.hostName || 'Host',
-        role: 'host',
-        hand: false,
-        avatar: null,
-      },
-    ];
-    for (const p of room.participants.values()) {
-      if (!present(p) || p.admission !== 'admitted') continue;
-      const entry: Record<string, unknown> = {
-        identity: p.identity,
-        name: p.name,
-        role: 'student',
-        hand: p.hand,
-        avatar: p.photo?.version ?? null,
-      };
-      if (p === me) {
-        entry.shareRequested = p.shareRequested;
-        entry.canScreenShare = p.canScreenShare;
-      }
-      roster.push(entry);
+  /**
+   * The class state for one participant. Those who were removed or refused learn only that, and
+   * nothing of the class; the others get the class as it is, built once per change of the class.
+   */
+  state(room: ClassRoom, me: Participant): StateReply | Record<string, unknown> {
+    if (me.admission === 'removed' || me.admission === 'denied') {
+      return { ok: true, status: room.status, admission: me.admission };
     }
-    return {
-      ok: true,
-      status: room.status,
-      admission: me.admission,
-      title: room.title,
-      roster,
-      recording: room.recording,
-      shareAll: room.shareAll,
-      breakout: {
-        target: room.breakouts.open ? me.group : 0,
-        names: Object.fromEntries(
-          room.breakouts.open
-            ? [...room.breakouts.names].map(([n, name]) => [String(n), name])
-            : [],
-        ),
-      },
-      lastChatId: room.chat.length ? room.chat[room.chat.length - 1].id : 0,
-    };
+    if (me.admission !== 'admitted') throw new HttpError(401, 'You are not in this class.');
+    return this.replies.reply(room, me);
+  }
+
+  /** Marks the class as changed, for everything that the state reply shows. */
+  private changed(room: ClassRoom) {
+    room.version += 1;
   }
 
   // ---- participants' own actions ----
@@ -354,6 +392,7 @@ export class ClassStore {
     const last = room.chat[room.chat.length - 1];
     const message: ChatRecord = { id: (last?.id ?? 0) + 1, ...from, body: text };
     room.chat.push(message);
+    this.changed(room);
     this.broadcast(room, msg.chatMessage(message));
     return message;
   }
@@ -370,11 +409,13 @@ export class ClassStore {
 
   setHand(room: ClassRoom, p: Participant, raised: boolean) {
     p.hand = raised;
+    this.changed(room);
     this.broadcast(room, msg.handMessage(p.identity, raised));
   }
 
   /** Gives whether the participant may share now; otherwise records or withdraws the request. */
   askToShare(room: ClassRoom, p: Participant, active: boolean): boolean {
+    this.changed(room);
     if (room.shareAll || p.canScreenShare) {
       p.shareRequested = false;
       return true;
@@ -384,16 +425,29 @@ export class ClassStore {
   }
 
   setPhoto(room: ClassRoom, p: Participant, bytes: Buffer, type: string): string {
+    const held = p.photo?.bytes.length ?? 0;
+    if (this.photoBytes - held + bytes.length > this.photoBudget) {
+      throw new HttpError(503, 'The server has no room for more photos now. Try again later.');
+    }
     this.photoCounter += 1;
     const version = `${Date.now().toString(36)}${this.photoCounter}`;
+    this.dropPhoto(p);
     p.photo = { version, bytes, type };
+    this.photoBytes += bytes.length;
+    this.changed(room);
     this.broadcast(room, msg.avatarMessage(p.identity, version));
     return version;
   }
 
   removePhoto(room: ClassRoom, p: Participant) {
-    p.photo = null;
+    this.dropPhoto(p);
+    this.changed(room);
     this.broadcast(room, msg.avatarMessage(p.identity, null));
+  }
+
+  private dropPhoto(p: Participant) {
+    this.photoBytes -= p.photo?.bytes.length ?? 0;
+    p.photo = null;
   }
 
   // ---- host actions ----
@@ -407,11 +461,15 @@ export class ClassStore {
   start(room: ClassRoom) {
     if (isOver(room)) throw new HttpError(409, 'This class has ended.');
     room.status = 'live';
+    this.changed(room);
   }
 
+  /** Ends the class: its media rooms are deleted, and the media server makes none of them again. */
   end(room: ClassRoom, status: 'completed' | 'cancelled' = 'completed') {
     if (isOver(room)) return;
     room.status = status;
+    for (const p of room.participants.values()) this.dropPhoto(p);
+    this.changed(room);
     this.broadcast(room, msg.sessionEndedMessage());
     for (const name of this.rooms(room)) this.media.deleteRoom(name);
   }
@@ -419,36 +477,46 @@ export class ClassStore {
   admit(room: ClassRoom, p: Participant) {
     if (p.admission === 'removed') throw new HttpError(409, 'That person was removed.');
     p.admission = 'admitted';
+    this.changed(room);
   }
 
   deny(room: ClassRoom, p: Participant) {
     if (p.admission !== 'waiting') throw new HttpError(409, 'That person is not waiting.');
     p.admission = 'denied';
+    this.changed(room);
   }
 
+  /**
+   * Removes a person for good. They hold media tokens for the rooms they were let into, so the
+   * media server is told to put them out of every room of the class and keep them out.
+   */
   remove(room: ClassRoom, p: Participant) {
-    const wasIn = p.admission === 'admitted' && p.entered;
-    const where = this.assignedRoom(room, p);
     p.admission = 'removed';
     p.hand = false;
     p.shareRequested = false;
     p.canScreenShare = false;
-    if (wasIn) this.media.removeParticipant(where, p.identity);
+    this.dropPhoto(p);
+    this.changed(room);
+    if (p.entered)
+      for (const name of this.rooms(room)) this.media.removeParticipant(name, p.identity);
   }
 
   lowerHand(room: ClassRoom, p: Participant) {
     p.hand = false;
+    this.changed(room);
     this.broadcast(room, msg.handMessage(p.identity, false));
   }
 
   lowerHands(room: ClassRoom) {
     for (const p of room.participants.values()) p.hand = false;
+    this.changed(room);
     this.broadcast(room, msg.handsLoweredMessage());
   }
 
   setSharePermission(room: ClassRoom, p: Participant, allow: boolean) {
     p.canScreenShare = allow;
     p.shareRequested = false;
+    this.changed(room);
     this.broadcast(room, msg.screenPermissionMessage(p.identity, allow));
     if (p.entered)
       this.media.updateSources(this.assignedRoom(room, p), p.identity, this.sources(room, p));
@@ -457,6 +525,7 @@ export class ClassStore {
   setShareAll(room: ClassRoom, allow: boolean) {
     room.shareAll = allow;
     if (allow) for (const p of room.participants.values()) p.shareRequested = false;
+    this.changed(room);
     this.broadcast(room, msg.sharePolicyMessage(allow));
     for (const p of room.participants.values()) {
       if (p.entered && present(p)) {
@@ -467,18 +536,30 @@ export class ClassStore {
 
   setRecording(room: ClassRoom, on: boolean) {
     room.recording = on ? (room.recording ?? { startedAt: new Date().toISOString() }) : null;
+    this.changed(room);
     this.broadcast(room, msg.recordingMessage(on));
   }
 
-  /** Opens breakout groups 1..n with the given names and assignments; replaces open groups. */
+  /**
+   * Opens breakout groups 1..n with the given names and assignments; replaces open groups. A
+   * group that stays open keeps its room; a new group gets a room name never used before.
+   */
   openBreakouts(room: ClassRoom, groups: { name: string; members: string[] }[]) {
     for (const { members } of groups) for (const id of members) this.person(room, id);
     const before = this.rooms(room);
-    room.breakouts = { open: true, names: new Map(groups.map((g, i) => [i + 1, g.name])) };
+    const kept = room.breakouts.open ? room.breakouts.rooms : new Map<number, string>();
+    const rooms = new Map(
+      groups.map((g, i) => [
+        i + 1,
+        kept.get(i + 1) ?? groupRoom(room.code, (room.groupRoomsMade += 1)),
+      ]),
+    );
+    room.breakouts = { open: true, names: new Map(groups.map((g, i) => [i + 1, g.name])), rooms };
     for (const p of room.participants.values()) p.group = 0;
     groups.forEach((g, i) => {
       for (const id of g.members) room.participants.get(id)!.group = i + 1;
     });
+    this.changed(room);
     const after = this.rooms(room);
     // People in groups that go away hear of it too, before their room is deleted.
     this.media.send([...new Set([...before, ...after])], msg.breakoutsMessage());
@@ -490,21 +571,21 @@ export class ClassStore {
       throw new HttpError(400, 'There is no breakout group with that number.');
     }
     p.group = group;
+    this.changed(room);
     this.broadcast(room, msg.breakoutsMessage());
   }
 
   closeBreakouts(room: ClassRoom) {
     const closing = this.groupRooms(room);
     this.broadcast(room, msg.breakoutsMessage());
-    room.breakouts = { open: false, names: new Map() };
+    room.breakouts = { open: false, names: new Map(), rooms: new Map() };
     for (const p of room.participants.values()) p.group = 0;
+    this.changed(room);
     for (const name of closing) this.media.deleteRoom(name);
   }
 
   private groupRooms(room: ClassRoom): string[] {
-    return room.breakouts.open
-      ? [...room.breakouts.names.keys()].map((n) => groupRoom(room.code, n))
-      : [];
+    return room.breakouts.open ? [...room.breakouts.rooms.values()] : [];
   }
 
   /** Every media room of the class: the main room and the open breakout groups' rooms. */
@@ -520,7 +601,7 @@ export class ClassStore {
 export const isOver = (room: ClassRoom) =>
   room.status === 'completed' || room.status === 'cancelled';
 
-const present = (p: Participant) => !p.left && p.admission !== 'removed';
+export const present = (p: Participant) => !p.left && p.admission !== 'removed';
 
 /** The image kind of a file by its first bytes; only these are accepted as photos. */
 export function imageType(bytes: Buffer): string | null {

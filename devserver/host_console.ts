@@ -20,6 +20,13 @@ function api(method, path, body) {
   });
 }
 function say(text) { $('message').textContent = text; }
+function count(n) { return n === 1 ? '1 person' : n + ' people'; }
+// Who is in the class now. Someone who left, or was removed or refused, and joined again is a new
+// participant; their old entries stay out of the list.
+function inClass(p) { return !p.left && (p.admission === 'waiting' || p.admission === 'admitted'); }
+// The app asks the server every 4 or 5 s while it is in the lobby or the class; an app that has
+// been silent for longer was closed without saying goodbye, or lost its connection.
+function away(p) { return Date.now() - Date.parse(p.seenAt) > 30000; }
 function act(path, body) {
   return api('POST', '/classes/' + current + '/' + path, body)
     .then(function (j) { say(''); show(j.class); }, function (e) { say(e.message); });
@@ -29,7 +36,7 @@ function loadList() {
     $('signin').hidden = true; $('console').hidden = false;
     $('classes').innerHTML = j.classes.map(function (c) {
       return '<li class="card"><a href="#" data-code="' + esc(c.code) + '"><strong>' + esc(c.title) +
-        '</strong></a><div class="muted">' + esc(c.code) + ' · ' + esc(c.status) + ' · ' + c.people + ' people</div></li>';
+        '</strong></a><div class="muted">' + esc(c.code) + ' · ' + esc(c.status) + ' · ' + count(c.people) + '</div></li>';
     }).join('');
   }, function (e) { $('signin').hidden = false; $('console').hidden = true; say(e.message); });
 }
@@ -41,7 +48,8 @@ function button(label, path, body) {
   return '<button type="button" data-path="' + esc(path) + '" data-body="' + esc(JSON.stringify(body || {})) + '">' + esc(label) + '</button> ';
 }
 function show(c) {
-  var people = c.participants.filter(function (p) { return !p.left; });
+  var people = c.participants.filter(function (p) { return inClass(p) && !away(p); });
+  var silent = c.participants.filter(function (p) { return inClass(p) && away(p); });
   var groupNames = {};
   c.breakouts.groups.forEach(function (g) { groupNames[g.number] = g.name; });
   $('detail').innerHTML =
@@ -52,7 +60,7 @@ function show(c) {
     button(c.recording ? 'Stop recording' : 'Start recording', 'recording', { on: !c.recording }) +
     button(c.shareAll ? 'Stop sharing for everyone' : 'Let everyone share', 'share-all', { allow: !c.shareAll }) +
     button('Lower all hands', 'lower-hands') + button('Admit everyone waiting', 'admit-all') + '</div>' +
-    '<h2>People</h2><ul class="classes">' + people.map(function (p) {
+    '<h2>People (' + count(people.length) + ')</h2><ul class="classes">' + people.map(function (p) {
       var id = { identity: p.identity };
       var actions = p.admission === 'waiting'
         ? button('Admit', 'admit', id) + button('Deny', 'deny', id)
@@ -74,6 +82,8 @@ function show(c) {
         ' · ' + esc(p.admission) + (p.hand ? ' · hand raised' : '') + (p.shareRequested ? ' · asks to share' : '') +
         (p.group ? ' · in ' + esc(groupNames[p.group] || 'group ' + p.group) : '') + '</span><div>' + actions + '</div></li>';
     }).join('') + '</ul>' +
+    (silent.length ? '<div class="muted">Not heard from for a while: ' +
+      silent.map(function (p) { return esc(p.name); }).join(', ') + '</div>' : '') +
     '<h2>Breakout groups</h2>' + (c.breakouts.open
       ? '<div class="muted">' + c.breakouts.groups.map(function (g) { return esc(g.number + ': ' + g.name); }).join(', ') + '</div>' + button('Close breakout groups', 'breakouts/close')
       : '<form id="breakouts"><label for="groupNames">Group names, one per line</label><textarea id="groupNames" rows="3" style="width:100%"></textarea><button type="submit">Open breakout groups</button></form>') +
@@ -85,6 +95,7 @@ document.addEventListener('click', function (e) {
   var link = e.target.closest('[data-code]');
   var action = e.target.closest('[data-path]');
   if (link) { e.preventDefault(); openClass(link.dataset.code); }
+  if (action && action.dataset.path === 'end' && !confirm('End this class for everyone?')) return;
   if (action) act(action.dataset.path, JSON.parse(action.dataset.body));
 });
 document.addEventListener('submit', function (e) {

@@ -12,19 +12,26 @@ const sourceKinds: Record<string, TrackSource> = {
   screen_share_audio: TrackSource.SCREEN_SHARE_AUDIO,
 };
 
+/** How long a participant's media token lasts; LiveKit hands out fresh ones while they stay. */
+export const TOKEN_TTL_SECONDS = 10 * 60;
+
 /**
  * The class server's side of LiveKit: access tokens for participants, and the server's own data
  * messages and room changes. LiveKit is optional for a class to work, so a failing call is
- * reported once and otherwise ignored; the app's polling carries the same facts.
+ * reported (once until LiveKit answers again) and otherwise ignored; the app's polling carries
+ * the same facts.
  */
 export class LiveKitLink implements MediaSink {
   private readonly rooms: RoomServiceClient;
-  private warned = false;
+  /** LiveKit did not answer the last call; said once, until it answers again. */
+  private down = false;
+  private silent = false;
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
     readonly settings: LiveKitSettings,
     private readonly log: (line: string) => void,
+    private readonly tokenTtlSeconds = TOKEN_TTL_SECONDS,
   ) {
     this.rooms = new RoomServiceClient(settings.url, settings.apiKey, settings.apiSecret, {
       requestTimeout: 3,
@@ -37,7 +44,7 @@ export class LiveKitLink implements MediaSink {
     const at = new AccessToken(this.settings.apiKey, this.settings.apiSecret, {
       identity,
       name,
-      ttl: '6h',
+      ttl: this.tokenTtlSeconds,
     });
     at.addGrant({
       room,
@@ -80,9 +87,9 @@ export class LiveKitLink implements MediaSink {
     );
   }
 
-  /** Stops the one-time warning, for a server that has said already that LiveKit is off. */
+  /** Stops the warnings, for a server that has said already that LiveKit is off. */
   silence() {
-    this.warned = true;
+    this.silent = true;
   }
 
   /** Waits for the calls in flight; used when the server stops. */
@@ -92,19 +99,27 @@ export class LiveKitLink implements MediaSink {
 
   private track(call: () => Promise<unknown>) {
     const done: Promise<void> = call()
-      .then(() => undefined)
+      .then(() => this.answered())
       .catch((error: unknown) => this.failed(error))
       .finally(() => this.pending.delete(done));
     this.pending.add(done);
   }
 
+  private answered() {
+    if (!this.down) return;
+    this.down = false;
+    if (!this.silent)
+      this.log(`Data messages are back on: LiveKit answers at ${this.settings.url}.`);
+  }
+
   private failed(error: unknown) {
     // LiveKit answers 404 for a room that nobody has joined yet or a participant who already
-    // left; that is normal and says nothing about the connection.
+    // left; that is normal and says it is there.
     const status = (error as { status?: unknown } | null)?.status;
-    if (status === 404) return;
-    if (this.warned) return;
-    this.warned = true;
+    if (status === 404) return this.answered();
+    if (this.down) return;
+    this.down = true;
+    if (this.silent) return;
     this.log(
       `Data messages are off: no LiveKit server answered at ${this.settings.url}. ` +
         'Classes keep working through polling.',

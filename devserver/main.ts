@@ -2,20 +2,19 @@
 // Settings come from the environment; see `settingsFromEnv`.
 import { resolve } from 'node:path';
 
-import { startDevServer, type DevServer, type DevServerOptions } from './server';
+import { LIVEKIT_DEFAULTS, startDevServer, type DevServer, type DevServerOptions } from './server';
+import { browserAppLink, classLink } from './site';
 
 export { startDevServer, type DevServer, type DevServerOptions };
 
 /**
  * VIRELANE_PORT (default 8787), VIRELANE_HOST_KEY (random when unset), VIRELANE_WEB_DIR (a web
- * build of the app to serve at "/"), LIVEKIT_URL with LIVEKIT_API_KEY and LIVEKIT_API_SECRET (a
- * LiveKit server; without LIVEKIT_URL the built-in stand-in is started with the key and secret).
+ * build of the app to serve at "/"), VIRELANE_PUBLIC_URL (another address the server is reached
+ * at), LIVEKIT_URL with LIVEKIT_API_KEY and LIVEKIT_API_SECRET (a LiveKit server, by default
+ * with the dev server's key and secret; without LIVEKIT_URL the built-in stand-in is started,
+ * with a secret made at start).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerOptions {
-  const keys = {
-    apiKey: env.LIVEKIT_API_KEY || 'devkey',
-    apiSecret: env.LIVEKIT_API_SECRET || 'secret',
-  };
   const port = Number(env.VIRELANE_PORT || 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`VIRELANE_PORT must be a port number, not ${env.VIRELANE_PORT}.`);
@@ -24,9 +23,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServer
     port,
     hostKey: env.VIRELANE_HOST_KEY || undefined,
     webDir: env.VIRELANE_WEB_DIR ? resolve(env.VIRELANE_WEB_DIR) : null,
-    livekit: env.LIVEKIT_URL ? { url: env.LIVEKIT_URL, ...keys } : undefined,
-    standInKeys: keys,
+    publicUrl: env.VIRELANE_PUBLIC_URL ? publicOrigin(env.VIRELANE_PUBLIC_URL) : null,
+    livekit: env.LIVEKIT_URL
+      ? {
+          url: env.LIVEKIT_URL,
+          apiKey: env.LIVEKIT_API_KEY || LIVEKIT_DEFAULTS.apiKey,
+          apiSecret: env.LIVEKIT_API_SECRET || LIVEKIT_DEFAULTS.apiSecret,
+        }
+      : undefined,
   };
+}
+
+function publicOrigin(text: string): string {
+  const url = URL.parse(text);
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(
+      `VIRELANE_PUBLIC_URL must be an address such as http://192.168.1.20:8787, not ${text}.`,
+    );
+  }
+  return url.origin;
 }
 
 /** The lines a person needs to use the server: addresses, demo classes, the host console. */
@@ -37,12 +52,19 @@ export function describe(server: DevServer, options: DevServerOptions): string[]
   for (const room of server.store.classes.values()) {
     const id = room.meetingId ? `, Meeting ID ${room.meetingId} passcode ${room.passcode}` : '';
     const build = room.minAppBuild ? ` (needs app build ${room.minAppBuild})` : '';
-    lines.push(`  ${room.title}: ${server.url}/j/${room.code}  code ${room.code}${id}${build}`);
+    const admits = room.admissionMode === 'host' ? ' (the host admits each person)' : '';
+    const later = room.status === 'not_started' ? ' (starts when the host starts it)' : '';
+    lines.push(`  ${room.title}${admits}${later}${build}`);
+    lines.push(`    link ${classLink(server.url, room.code)}  code ${room.code}${id}`);
+    if (options.webDir)
+      lines.push(`    open in this browser: ${browserAppLink(server.url, room.code)}`);
   }
   lines.push(
     options.hostKey
       ? `Host console: ${server.url}/host  (host key from VIRELANE_HOST_KEY)`
-      : `Host console: ${server.url}/host  host key: ${server.hostKey}`,
+      : `Host console: ${server.url}/host  host key: ${server.hostKey}` +
+          '  (a new one at every start; set VIRELANE_HOST_KEY to keep one)',
+    'Classes live in memory and are gone when the server stops. Ctrl-C stops it.',
   );
   return lines;
 }

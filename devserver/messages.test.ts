@@ -129,26 +129,33 @@ test('while breakout groups are open, messages reach every group room too', () =
   expect(s.sent.at(-1)).toEqual({ rooms, message: { type: 'breakouts' } });
   expect(s.calls.slice(-2)).toEqual([`delete ${rooms[1]}`, `delete ${rooms[2]}`]);
 
-  // Opening fewer groups tells the people of the dropped group before its room goes.
+  // A group opened later meets in a room of its own: the closed groups' rooms stay deleted.
   s.store.openBreakouts(s.room, [{ name: 'Red', members: [s.ann.identity] }]);
+  const red = groupRoom('abc-defg-hij', 3);
+  expect(s.sent.at(-1)!.rooms).toEqual([rooms[0], red]);
+  // Replacing open groups keeps the room of a group that stays; opening fewer groups tells the
+  // people of the dropped group before its room goes.
   s.store.openBreakouts(s.room, [{ name: 'Green', members: [s.ann.identity] }]);
-  expect(s.sent.at(-1)!.rooms).toEqual(rooms.slice(0, 2));
+  expect(s.sent.at(-1)!.rooms).toEqual([rooms[0], red]);
   s.store.openBreakouts(s.room, [
     { name: 'A', members: [] },
     { name: 'B', members: [] },
   ]);
+  const b = groupRoom('abc-defg-hij', 4);
   s.store.openBreakouts(s.room, [{ name: 'A', members: [] }]);
-  expect(s.sent.at(-1)!.rooms).toEqual(rooms);
-  expect(s.calls.at(-1)).toBe(`delete ${rooms[2]}`);
+  expect(s.sent.at(-1)!.rooms).toEqual([rooms[0], red, b]);
+  expect(s.calls.at(-1)).toBe(`delete ${b}`);
 });
 
-test('ending removes every room; removing a person takes them out of their room', () => {
+test('ending removes every room; removing a person puts them out of every room', () => {
   const s = classWithTwo();
   s.store.openBreakouts(s.room, [{ name: 'Red', members: [s.bob.identity] }]);
   s.store.remove(s.room, s.bob);
   s.store.end(s.room);
   s.store.end(s.room);
+  // Bob holds a token for the main room as well as for his group's.
   expect(s.calls).toEqual([
+    `remove ${mainRoom('abc-defg-hij')} ${s.bob.identity}`,
     `remove ${groupRoom('abc-defg-hij', 1)} ${s.bob.identity}`,
     `delete ${mainRoom('abc-defg-hij')}`,
     `delete ${groupRoom('abc-defg-hij', 1)}`,

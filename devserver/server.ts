@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, realpathSync, statSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +11,7 @@ import { apiRoutes } from './api_routes';
 import { ClassStore, HttpError, seedDemoClasses } from './classes';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
+import { Origins } from './origins';
 import { page, siteRoutes } from './site';
 
 export type DevServerOptions = {
@@ -20,16 +21,26 @@ export type DevServerOptions = {
   port?: number;
   /** The key of the host console and admin API; a random one when unset. */
   hostKey?: string;
-  /** A LiveKit server to use. Without one, the LiveKit stand-in in devserver/media is started. */
+  /**
+   * A LiveKit server to use. Without one, the LiveKit stand-in in devserver/media is started,
+   * with a key and secret that only this server knows.
+   */
   livekit?: LiveKitSettings;
-  /** Key and secret for the stand-in; LiveKit's dev defaults when unset. */
-  standInKeys?: { apiKey: string; apiSecret: string };
   /** Whether to start the stand-in when no LiveKit server is given (default true). */
   startMedia?: boolean;
   /** A web build of the app to serve at "/". */
   webDir?: string | null;
+  /**
+   * Another address the server is reached at (through a tunnel or a forwarded port), such as
+   * "http://192.168.1.20:8787". It answers as that host too, and as 127.0.0.1 and localhost.
+   */
+  publicUrl?: string | null;
   /** Whether to create the demo classes (default true). */
   seed?: boolean;
+  /** How long media tokens last, in seconds (10 minutes unless a test shortens it). */
+  tokenTtlSeconds?: number;
+  /** How long a connection may stay silent or take to send its request (tests shorten it). */
+  idleTimeoutMs?: number;
   log?: (line: string) => void;
 };
 
@@ -37,15 +48,22 @@ export type DevServer = {
   url: string;
   hostKey: string;
   livekitUrl: string;
+  /** The key and secret that LiveKit (or the stand-in) and this server share. */
+  livekitKeys: { apiKey: string; apiSecret: string };
   store: ClassStore;
   close(): Promise<void>;
 };
 
+/** The address and keys of a LiveKit dev server (`livekit-server --dev`) on this machine. */
 export const LIVEKIT_DEFAULTS: LiveKitSettings = {
   url: 'ws://127.0.0.1:7880',
   apiKey: 'devkey',
   apiSecret: 'secret',
 };
+
+const IDLE_TIMEOUT_MS = 30_000;
+// Longer than the app's 5 s state poll, so that each participant keeps one connection.
+const KEEP_ALIVE_MS = 10_000;
 
 type MediaModule = {
   startMediaServer(options: {
@@ -66,31 +84,37 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let settings = options.livekit;
   let mediaMissing = false;
   if (!settings) {
-    const keys = options.standInKeys ?? {
-      apiKey: LIVEKIT_DEFAULTS.apiKey,
-      apiSecret: LIVEKIT_DEFAULTS.apiSecret,
-    };
-    settings = { ...LIVEKIT_DEFAULTS, ...keys };
-    if (options.startMedia !== false) {
-      const module = loadMediaModule();
-      if (module) {
-        media = await module.startMediaServer({ host, port: 0, ...keys });
-        settings = { url: media.url, ...keys };
-      } else {
-        mediaMissing = true;
-      }
+    settings = LIVEKIT_DEFAULTS;
+    const module = options.startMedia === false ? null : loadMediaModule();
+    if (module) {
+      // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
+      // push others out by joining under their identity. So the stand-in gets a fresh one.
+      const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
+      media = await module.startMediaServer({ host, port: 0, ...keys });
+      settings = { url: media.url, ...keys };
+    } else if (options.startMedia !== false) {
+      mediaMissing = true;
     }
   }
-  const livekit = new LiveKitLink(settings, log);
+  const livekit = new LiveKitLink(settings, log, options.tokenTtlSeconds);
   if (mediaMissing) {
     livekit.silence();
     log('Data messages are off: the LiveKit stand-in is not available. Classes work by polling.');
   }
 
   const store = new ClassStore(livekit);
-  if (options.seed !== false) seedDemoClasses(store);
+  const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
 
-  const app = buildApp(store, livekit, hostKey, options.webDir ?? null);
+  const origins = new Origins();
+  const app = buildApp({
+    store,
+    livekit,
+    hostKey,
+    webDir: options.webDir ?? null,
+    demos,
+    origins,
+    idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+  });
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
@@ -99,10 +123,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  const url = `http://${host}:${port}`;
+  origins.add(url);
+  if (host === '127.0.0.1') origins.add(`http://localhost:${port}`);
+  if (options.publicUrl) origins.add(options.publicUrl);
   return {
-    url: `http://${host}:${port}`,
+    url,
     hostKey,
     livekitUrl: settings.url,
+    livekitKeys: { apiKey: settings.apiKey, apiSecret: settings.apiSecret },
     store,
     async close() {
       await app.close();
@@ -147,18 +176,44 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
   return { status: 500, message: 'Something went wrong on the server.' };
 }
 
-function buildApp(
-  store: ClassStore,
-  livekit: LiveKitLink,
-  hostKey: string,
-  webDir: string | null,
-): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+type AppParts = {
+  store: ClassStore;
+  livekit: LiveKitLink;
+  hostKey: string;
+  webDir: string | null;
+  /** Codes of the built-in demo classes, the only ones the website lists. */
+  demos: string[];
+  origins: Origins;
+  idleTimeoutMs: number;
+};
+
+function buildApp(parts: AppParts): FastifyInstance {
+  const { store, livekit, hostKey, webDir, demos, origins } = parts;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // Sockets that stay silent, or send their request slowly, are closed, so that idle
+    // connections cannot use up the process's file handles.
+    connectionTimeout: parts.idleTimeoutMs,
+    requestTimeout: parts.idleTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+  });
+  app.decorateRequest('siteOrigin', '');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, message } = errorMessage(error);
     if (status >= 500) console.error(`Dev server: ${req.method} ${req.url.split('?')[0]}:`, error);
     return reply.code(status).send({ ok: false, error: message });
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const known = origins.of(req.headers.host);
+    if (!known) {
+      return reply
+        .code(421)
+        .send({ ok: false, error: 'This server does not answer for that host name.' });
+    }
+    req.siteOrigin = known;
   });
 
   // The app's web build may run from another origin during development (expo start); tickets
@@ -176,16 +231,25 @@ function buildApp(
     }
   });
 
+  // Requests are JSON (or a photo form); a text body is another type, not malformed JSON.
+  app.removeContentTypeParser('text/plain');
   app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, parts: 2 } });
   app.register(async (scope) => {
     apiRoutes(scope, store, livekit);
     adminRoutes(scope, store, hostKey);
-    siteRoutes(scope, store);
+    siteRoutes(scope, store, { demos, appServed: webDir !== null });
     hostConsoleRoutes(scope);
   });
 
-  if (webDir) {
-    app.register(fastifyStatic, { root: resolve(webDir), prefix: '/', wildcard: true });
+  const files = webDir ? new WebFiles(webDir) : null;
+  if (files) {
+    app.register(fastifyStatic, {
+      root: files.root,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'deny',
+      allowedPath: (pathname) => files.servable(pathname),
+    });
   } else {
     app.get('/', async (req, reply) =>
       reply.type('text/html; charset=utf-8').send(
@@ -202,10 +266,38 @@ function buildApp(
     const path = req.url.split('?')[0];
     const api = path.startsWith('/api/') || path.startsWith('/admin/');
     // The app's web build routes on the client, so its deep links all load its index page.
-    if (webDir && !api && req.method === 'GET' && existsSync(resolve(webDir, 'index.html'))) {
+    if (files && !api && req.method === 'GET' && !hidden(path) && files.servable('index.html')) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ ok: false, error: 'There is nothing at this address.' });
   });
   return app;
+}
+
+/** A path with a segment that starts with a dot: a dotfile, or a folder of them. */
+const hidden = (pathname: string) => pathname.split('/').some((s) => s.startsWith('.'));
+
+/** The web build's files: only regular files that really lie inside its folder are served. */
+class WebFiles {
+  readonly root: string;
+  private realRoot: string | null = null;
+
+  constructor(dir: string) {
+    this.root = resolve(dir);
+  }
+
+  /** Whether the file at `pathname` (from the root, as asked for or as sendFile names it) may go out. */
+  servable(pathname: string): boolean {
+    if (hidden(pathname)) return false;
+    const path = pathname.endsWith('/') ? `${pathname}index.html` : pathname;
+    const file = resolve(this.root, `./${path}`);
+    try {
+      this.realRoot ??= realpathSync(this.root);
+      // A symbolic link may point anywhere; what counts is where the file really is.
+      const real = realpathSync(file);
+      return real.startsWith(this.realRoot + sep) && statSync(real).isFile();
+    } catch {
+      return false;
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ClassStore, isOver, type ClassRoom } from './classes';
-import { origin } from './admin_routes';
+import { origin } from './origins';
 
 /** Text made safe to place inside HTML, also inside quoted attributes. */
 export function escapeHtml(text: string): string {
@@ -56,8 +56,15 @@ ${script ? `<script>${script}</script>` : ''}
 </html>`;
 }
 
+/** A class's link, which the app opens (on a phone, as an app link). */
+export const classLink = (base: string, code: string) => `${base}/j/${code}`;
+
+/** The app's web build, served at `base`, opened at the join screen with a class link. */
+export const browserAppLink = (base: string, code: string) =>
+  `${base}/?join=${encodeURIComponent(classLink(base, code))}`;
+
 function classCard(room: ClassRoom, base: string): string {
-  const link = `${base}/j/${room.code}`;
+  const link = classLink(base, room.code);
   const lines = [
     `<a class="class-link" href="${escapeHtml(link)}"><strong>${escapeHtml(room.title)}</strong></a>`,
     room.hostName ? `<div class="muted">Host: ${escapeHtml(room.hostName)}</div>` : '',
@@ -83,12 +90,19 @@ function statusText(room: ClassRoom): string {
   }
 }
 
+export type SiteOptions = {
+  /** Codes of the demo classes: the sign-in page lists these, never classes a host made. */
+  demos: string[];
+  /** Whether the app's web build is served at "/", so that class pages can open it. */
+  appServed: boolean;
+};
+
 /** The service's website: sign-in, joining, class links and two device-check pages. */
-export function siteRoutes(parent: FastifyInstance, store: ClassStore) {
-  parent.register(async (app) => siteScope(app, store));
+export function siteRoutes(parent: FastifyInstance, store: ClassStore, options: SiteOptions) {
+  parent.register(async (app) => siteScope(app, store, options));
 }
 
-function siteScope(app: FastifyInstance, store: ClassStore) {
+function siteScope(app: FastifyInstance, store: ClassStore, { demos, appServed }: SiteOptions) {
   // The sign-in form posts as a browser form does; its fields are never read.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -98,7 +112,9 @@ function siteScope(app: FastifyInstance, store: ClassStore) {
 
   app.get('/login', async (req, reply) => {
     const base = origin(req);
-    const classes = [...store.classes.values()].filter((c) => !isOver(c));
+    const classes = demos
+      .map((code) => store.classes.get(code))
+      .filter((c): c is ClassRoom => c !== undefined && !isOver(c));
     return reply.type('text/html; charset=utf-8').send(
       page(
         'Sign in',
@@ -178,6 +194,11 @@ function siteScope(app: FastifyInstance, store: ClassStore) {
   <div>Meeting code: <strong>${escapeHtml(room.code)}</strong></div>
   <div class="muted">${statusText(room)}</div>
   <p>Open this link on your phone to join with the Virelane app.</p>
+  ${
+    appServed
+      ? `<p>On this computer? <a class="button" href="${escapeHtml(browserAppLink(origin(req), room.code))}">Open in the browser app</a></p>`
+      : ''
+  }
 </div>`,
       ),
     );

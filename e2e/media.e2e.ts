@@ -37,8 +37,8 @@ test.afterAll(async () => {
   await pages?.close();
 });
 
-async function token(room: string, identity: string) {
-  const at = new AccessToken(apiKey, apiSecret, { identity, name: identity.toUpperCase() });
+async function token(room: string, identity: string, ttl = 600) {
+  const at = new AccessToken(apiKey, apiSecret, { identity, name: identity.toUpperCase(), ttl });
   at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
   return at.toJwt();
 }
@@ -51,8 +51,8 @@ async function openPage(browser: Browser, query = ''): Promise<Page> {
   return page;
 }
 
-async function join(page: Page, room: string, identity: string, autoSubscribe = true) {
-  const jwt = await token(room, identity);
+async function join(page: Page, room: string, identity: string, autoSubscribe = true, ttl = 600) {
+  const jwt = await token(room, identity, ttl);
   return page.evaluate(([url, t, auto]) => window.lk.join(url, t, auto), [
     media.url,
     jwt,
@@ -60,13 +60,13 @@ async function join(page: Page, room: string, identity: string, autoSubscribe = 
   ] as const);
 }
 
-/** Two pages, alice and bob, in a fresh room. */
-async function pair(browser: Browser, query = '') {
+/** Two pages, alice and bob, in a fresh room; bob's token lasts `bobTtl` seconds. */
+async function pair(browser: Browser, query = '', bobTtl = 600) {
   const room = `room-${++roomCount}`;
   const alice = await openPage(browser, query);
   const bob = await openPage(browser, query);
   expect(await join(alice, room, 'alice')).toBe('connected');
-  expect(await join(bob, room, 'bob')).toBe('connected');
+  expect(await join(bob, room, 'bob', true, bobTtl)).toBe('connected');
   return { room, alice, bob };
 }
 
@@ -130,6 +130,29 @@ test("a participant's packet arrives stamped with its identity", async ({ browse
     .poll(() => bob.evaluate(() => window.lk.state.data))
     .toEqual([{ text: 'hello from alice', from: 'alice', topic: null }]);
   expect(await alice.evaluate(() => window.lk.state.data)).toEqual([]);
+});
+
+test('a packet sent just before its sender leaves never arrives without its sender', async ({
+  browser,
+}) => {
+  const room = `room-${++roomCount}`;
+  const bob = await openPage(browser);
+  expect(await join(bob, room, 'bob')).toBe('connected');
+  const mallory = await openPage(browser);
+  const tries = 30;
+  const tokens = await Promise.all(
+    Array.from({ length: tries }, (_, i) => token(room, `mallory-${i}`)),
+  );
+  const delays = Array.from({ length: tries }, (_, i) => i % 21);
+  await mallory.evaluate(
+    ([url, t, d]) => window.lk.sendAndLeave(url, t, '{"type":"session_ended"}', d),
+    [media.url, tokens, delays] as const,
+  );
+  // Anything still on its way has arrived by now.
+  await bob.waitForTimeout(1000);
+  const seen = await bob.evaluate(() => window.lk.state);
+  expect(seen.data.length).toBeGreaterThan(0);
+  expect(seen.orphans).toEqual([]);
 });
 
 test('a fake camera published by one page plays on the other, and stops when unpublished', async ({
@@ -331,6 +354,24 @@ test('after a lost signal socket the client joins again and carries on', async (
     .toEqual([{ text: 'still here', from: 'alice', topic: null }]);
 });
 
+test('a session that outlives its token reconnects with the fresh one the server sent', async ({
+  browser,
+}) => {
+  // Six seconds, refreshed every three: the one in hand when the socket drops has time left.
+  const { alice, bob } = await pair(browser, '', 6);
+  // Well past the token's end, the lost socket is joined again with a newer token.
+  await bob.waitForTimeout(7500);
+  await bob.evaluate(() => window.lk.dropSignal());
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.reconnected), { timeout: 20_000 })
+    .toBe(1);
+  expect(await bob.evaluate(() => window.lk.connectionState())).toBe('connected');
+  await alice.evaluate(() => window.lk.send('after the token ran out'));
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.data))
+    .toEqual([{ text: 'after the token ran out', from: 'alice', topic: null }]);
+});
+
 const leaveCases = [
   ['removed by the server', 'PARTICIPANT_REMOVED'],
   ['room deleted', 'ROOM_DELETED'],
@@ -384,6 +425,7 @@ declare global {
       setViewWidth(identity: string, width: number): boolean;
       receivedWidth(identity: string): number;
       send(text: string): Promise<void>;
+      sendAndLeave(url: string, tokens: string[], text: string, delays: number[]): Promise<void>;
       remotes(): string[];
       videoPlays(identity: string, source?: string): Promise<boolean>;
       names: { DisconnectReason: Record<string, number> };
@@ -393,6 +435,7 @@ declare global {
         reconnected: number;
         localUnpublished: string[];
         speakers: string[][];
+        orphans: { text: string; identity: string }[];
       };
     };
   }

@@ -1,5 +1,5 @@
 // Access tokens are the ones livekit-server-sdk mints: HS256 JWTs issued by the API key.
-import { TokenVerifier } from 'livekit-server-sdk';
+import { AccessToken, TokenVerifier, TrackSource } from 'livekit-server-sdk';
 
 export type VideoGrant = {
   room: string;
@@ -20,6 +20,15 @@ export type Claims = {
   metadata: string;
   attributes: Record<string, string>;
   video: VideoGrant;
+  /** How long the token was made to last, in seconds; 0 when it does not say. */
+  lifetime: number;
+};
+
+const SOURCES: Record<string, TrackSource> = {
+  camera: TrackSource.CAMERA,
+  microphone: TrackSource.MICROPHONE,
+  screen_share: TrackSource.SCREEN_SHARE,
+  screen_share_audio: TrackSource.SCREEN_SHARE_AUDIO,
 };
 
 const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
@@ -45,7 +54,10 @@ function readGrant(raw: unknown): VideoGrant {
 export class Auth {
   private readonly verifier: TokenVerifier;
 
-  constructor(apiKey: string, apiSecret: string) {
+  constructor(
+    private readonly apiKey: string,
+    private readonly apiSecret: string,
+  ) {
     this.verifier = new TokenVerifier(apiKey, apiSecret);
   }
 
@@ -53,7 +65,9 @@ export class Auth {
   async verify(token: string | null | undefined): Promise<Claims | null> {
     if (!token) return null;
     try {
-      const payload = (await this.verifier.verify(token)) as Record<string, unknown>;
+      // Tokens come from this machine (the class server, or this server's own refreshes), so
+      // there is no clock skew to allow for: an expired token is refused at once.
+      const payload = (await this.verifier.verify(token, 0)) as Record<string, unknown>;
       const attributes: Record<string, string> = {};
       if (payload.attributes && typeof payload.attributes === 'object') {
         for (const [k, value] of Object.entries(payload.attributes)) {
@@ -66,10 +80,37 @@ export class Auth {
         metadata: typeof payload.metadata === 'string' ? payload.metadata : '',
         attributes,
         video: readGrant(payload.video),
+        lifetime:
+          typeof payload.exp === 'number' && typeof payload.nbf === 'number'
+            ? Math.max(0, payload.exp - payload.nbf)
+            : 0,
       };
     } catch {
       return null;
     }
+  }
+
+  /** A fresh token for a participant in the room, with the grants they hold now. */
+  mint(claims: Claims): Promise<string> {
+    const at = new AccessToken(this.apiKey, this.apiSecret, {
+      identity: claims.identity,
+      name: claims.name,
+      metadata: claims.metadata,
+      attributes: claims.attributes,
+      ttl: claims.lifetime,
+    });
+    const grant = claims.video;
+    at.addGrant({
+      room: grant.room,
+      roomJoin: grant.roomJoin,
+      canPublish: grant.canPublish,
+      canSubscribe: grant.canSubscribe,
+      canPublishData: grant.canPublishData,
+      canPublishSources: grant.canPublishSources
+        .map((name) => SOURCES[name])
+        .filter((source) => source !== undefined),
+    });
+    return at.toJwt();
   }
 
   /** Claims of a token that may join a room under an identity. */

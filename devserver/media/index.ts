@@ -13,7 +13,8 @@ import {
 } from '@livekit/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { Auth } from './auth';
+import { Auth, type Claims } from './auth';
+import { Refusals } from './refusals';
 import { roomService, type Rooms } from './room_service';
 import { MediaRoom, type Participant, type SignalSink } from './rooms';
 import { readJoinRequest, readSignalRequest, writeSignalResponse } from './wire';
@@ -23,7 +24,10 @@ export type MediaServerOptions = {
   port: number;
   apiKey: string;
   apiSecret: string;
-  /** How long a client may stay silent before it counts as gone; tests shorten it. */
+  /**
+   * How long a client may stay silent before it counts as gone, on the signal socket and on
+   * plain HTTP connections; tests shorten it.
+   */
   silenceMs?: number;
 };
 
@@ -36,14 +40,29 @@ const MAX_BODY = 1 << 20;
 // livekit-client pings every 5 s and gives up after 15 s; a socket silent for longer has a
 // client that is gone without closing it.
 const SILENCE_MS = 20_000;
+const KEEP_ALIVE_MS = 5_000;
+// A real LiveKit sends a fresh token every 5 minutes (valid for 10); sooner for short tokens.
+const REFRESH_MAX_MS = 5 * 60_000;
 
 export async function startMediaServer(options: MediaServerOptions): Promise<MediaServer> {
   const auth = new Auth(options.apiKey, options.apiSecret);
+  const silenceMs = options.silenceMs ?? SILENCE_MS;
   const rooms = new Map<string, MediaRoom>();
+  const refusals = new Refusals();
   const roomIndex: Rooms = {
     get: (name) => rooms.get(name),
     all: () => [...rooms.values()],
     delete: (name) => void rooms.delete(name),
+    refusals,
+  };
+  /** The claims of a token that may join now, or the status and reason of its refusal. */
+  const admit = async (
+    token: string | null,
+  ): Promise<{ claims: Claims } | { status: number; reason: string }> => {
+    const claims = await auth.verifyJoin(token);
+    if (!claims) return { status: 401, reason: 'invalid token' };
+    const refused = refusals.reason(claims);
+    return refused ? { status: 403, reason: refused } : { claims };
   };
   const roomFor = (name: string) => {
     let room = rooms.get(name);
@@ -64,17 +83,22 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       res.end();
     });
   });
+  // Connections that stay silent, or send a request slowly, are closed.
+  server.timeout = silenceMs;
+  server.headersTimeout = silenceMs;
+  server.requestTimeout = silenceMs;
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'GET' && VALIDATE_PATHS.has(url.pathname)) {
-      const claims = await auth.verifyJoin(url.searchParams.get('access_token'));
+      const answer = await admit(url.searchParams.get('access_token'));
       // The page that asks is served from another origin (the app's), and must read the status.
-      res.writeHead(claims ? 200 : 401, {
+      res.writeHead('claims' in answer ? 200 : answer.status, {
         'Content-Type': 'text/plain',
         'Access-Control-Allow-Origin': '*',
       });
-      res.end(claims ? 'success' : 'invalid token');
+      res.end('claims' in answer ? 'success' : answer.reason);
       return;
     }
     if (req.method === 'POST' && url.pathname.startsWith(TWIRP_PREFIX)) {
@@ -111,12 +135,14 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    const claims = await auth.verifyJoin(url.searchParams.get('access_token'));
-    if (!claims) {
+    const answer = await admit(url.searchParams.get('access_token'));
+    if (!('claims' in answer)) {
       // The client then asks the validate path, which explains the refusal.
-      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+      const line = answer.status === 401 ? '401 Unauthorized' : '403 Forbidden';
+      socket.end(`HTTP/1.1 ${line}\r\nConnection: close\r\n\r\n`);
       return;
     }
+    const { claims } = answer;
     const request =
       readJoinRequest(url.searchParams.get('join_request')) ?? legacyJoinRequest(url.searchParams);
     sockets.handleUpgrade(req, socket, head, (ws) => {
@@ -141,7 +167,6 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   }
 
   function attach(ws: WebSocket, participant: Participant) {
-    const silenceMs = options.silenceMs ?? SILENCE_MS;
     let heardAt = Date.now();
     const watch = setInterval(
       () => {
@@ -154,8 +179,23 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       const request = readSignalRequest(isBinary ? data : data.toString());
       if (request) participant.handle(request);
     });
+    // Tokens are short-lived; a client that rejoins after losing its connection uses the
+    // latest one it was sent, as with LiveKit.
+    const lifetimeMs = participant.claims.lifetime * 1000;
+    const refresh =
+      lifetimeMs > 0
+        ? setInterval(
+            () => {
+              void auth.mint(participant.claims).then((token) => {
+                participant.signal.send({ case: 'refreshToken', value: token });
+              });
+            },
+            Math.min(REFRESH_MAX_MS, Math.max(500, lifetimeMs / 2)),
+          )
+        : undefined;
     const gone = () => {
       clearInterval(watch);
+      clearInterval(refresh);
       participant.room.leave(participant, null);
     };
     ws.on('close', gone);

@@ -51,6 +51,13 @@ type RouterInternals = {
   registerRtpReceiver: (receiver: unknown, ssrc: number) => void;
 };
 
+type SctpInternals = {
+  dataChannelQueue: unknown[];
+  sctp: { outboundQueue: unknown[]; sentQueue: unknown[] };
+};
+
+const DELIVERY_POLL_MS = 10;
+
 const MID_URI = 'urn:ietf:params:rtp-hdrext:sdes:mid';
 const RID_URI = 'urn:ietf:params:rtp-hdrext:sdes:rtp-stream-id';
 
@@ -213,6 +220,23 @@ export class Peer {
     if (queue.length >= MAX_QUEUED) return;
     queue.push(data);
     this.queued.set(kind, queue);
+  }
+
+  /**
+   * Resolves once the client has acknowledged every data packet sent to it so far (nothing is
+   * queued, in flight or waiting for its acknowledgement), or after `limitMs`.
+   */
+  async delivered(limitMs: number): Promise<void> {
+    const until = Date.now() + limitMs;
+    const transport = this.pc.sctpTransport as unknown as SctpInternals | undefined;
+    const pending = () =>
+      !!transport &&
+      (transport.dataChannelQueue.length > 0 ||
+        transport.sctp.outboundQueue.length > 0 ||
+        transport.sctp.sentQueue.length > 0);
+    while (!this.closed && pending() && Date.now() < until) {
+      await new Promise((done) => setTimeout(done, DELIVERY_POLL_MS));
+    }
   }
 
   private flush(kind: DataKind) {

@@ -16,12 +16,14 @@ import {
 } from '@livekit/protocol';
 
 import type { Claims } from './auth';
+import type { Refusals } from './refusals';
 import type { MediaRoom } from './rooms';
 
 export type Rooms = {
   get(name: string): MediaRoom | undefined;
   all(): MediaRoom[];
   delete(name: string): void;
+  refusals: Refusals;
 };
 
 export type TwirpReply = { status: number; body: unknown };
@@ -71,6 +73,8 @@ const handlers: Record<string, Handler> = {
       return fail(400, 'malformed', 'room and identity are required');
     }
     if (!adminOf(claims, req.room)) return denied();
+    // Kept out from now on, also when not in the room at the moment: they may hold a token.
+    rooms.refusals.removedFrom(req.room, req.identity);
     const room = rooms.get(req.room);
     const participant = room?.participants.get(req.identity);
     if (!room || !participant) return fail(404, 'not_found', 'participant not found');
@@ -93,6 +97,7 @@ const handlers: Record<string, Handler> = {
     const req = parse(() => DeleteRoomRequest.fromJson(body as never, opts));
     if (!req || !req.room) return fail(400, 'malformed', 'room is required');
     if (!claims.video.roomCreate) return denied();
+    rooms.refusals.roomDeleted(req.room);
     const room = rooms.get(req.room);
     if (room) {
       rooms.delete(req.room);

@@ -53,6 +53,14 @@ const SPEAKER_HOLD_MS = 1200;
 const LAYER_STALE_MS = 1500;
 const KEYFRAME_RETRY_MS = 500;
 const AUDIO_LEVEL_URI = 'urn:ietf:params:rtp-hdrext:ssrc-audio-level';
+// Tracks one participant may have announced or published at once: camera, microphone, screen
+// and its audio, with room to spare for republishing.
+export const MAX_TRACKS = 16;
+// Data packets travel on each client's data channel and the news of a departure on its signal
+// socket, so a packet relayed just before its sender left could reach a client after that news,
+// when the client no longer knows the sender. A client that got packets from someone who leaves
+// hears of the departure once it has acknowledged them, or after this long at most.
+const DELIVERY_WAIT_MS = 3000;
 
 export type SignalSink = {
   send(message: SignalResponse['message']): void;
@@ -341,6 +349,11 @@ export class Participant {
 
   closed = false;
 
+  private warnedTracks = false;
+
+  /** Who has been sent data packets of this participant. */
+  readonly relayedTo = new WeakSet<Participant>();
+
   constructor(
     readonly room: MediaRoom,
     readonly claims: Claims,
@@ -474,6 +487,13 @@ export class Participant {
 
   private addTrack(request: AddTrackRequest) {
     if (!request.cid || this.pending.has(request.cid)) return;
+    if (this.pending.size + this.published.size >= MAX_TRACKS) {
+      if (!this.warnedTracks) {
+        this.warnedTracks = true;
+        console.warn(`Media server: ${this.identity} asked for more than ${MAX_TRACKS} tracks`);
+      }
+      return;
+    }
     if (!this.mayPublish(request.source)) {
       console.warn(`Media server: ${this.identity} may not publish source ${request.source}`);
       return;
@@ -733,10 +753,23 @@ export class MediaRoom {
     participant.state = ParticipantInfo_State.DISCONNECTED;
     const gone = participant.info();
     gone.disconnectReason = reason ?? DisconnectReason.CLIENT_INITIATED;
-    this.broadcastUpdate([gone]);
+    for (const p of this.joined()) {
+      if (participant.relayedTo.has(p)) void this.announceGone(p, participant, gone);
+      else
+        p.signal.send({ case: 'update', value: new ParticipantUpdate({ participants: [gone] }) });
+    }
     if (this.speakers.delete(participant.sid))
       this.sendSpeakers([new SpeakerInfo({ sid: participant.sid, active: false })]);
     if (this.participants.size === 0) this.onEmpty(this);
+  }
+
+  /** Tells `to` that `participant` has gone, once the packets it had from them have arrived. */
+  private async announceGone(to: Participant, participant: Participant, gone: ParticipantInfo) {
+    await to.peer.delivered(DELIVERY_WAIT_MS);
+    // A newer session of the same identity may have been announced meanwhile, and stands.
+    const current = this.participants.get(participant.identity);
+    if (to.closed || (current && current !== participant)) return;
+    to.signal.send({ case: 'update', value: new ParticipantUpdate({ participants: [gone] }) });
   }
 
   close(reason: DisconnectReason) {
@@ -792,7 +825,9 @@ export class MediaRoom {
 
   /** A data packet from a participant, passed on to the others with the sender stamped. */
   relay(from: Participant, kind: DataKind, data: Buffer) {
-    if (!from.claims.video.canPublishData) return;
+    // Once a participant has left, the others have been told so and would take a late packet of
+    // theirs for one without a sender.
+    if (from.closed || !from.claims.video.canPublishData) return;
     const packet = readDataPacket(data);
     if (!packet || packet.value.case === 'speaker' || packet.value.case === undefined) return;
     const stamped = stampSender(packet, from.sid, from.identity);
@@ -800,6 +835,7 @@ export class MediaRoom {
     for (const p of this.participants.values()) {
       if (p === from || !isAddressedTo(stamped, p.sid, p.identity)) continue;
       p.sendData(kind, bytes);
+      from.relayedTo.add(p);
     }
   }
 

@@ -1,6 +1,7 @@
 // The stand-in's signal socket and room service over real sockets on 127.0.0.1. Node has no
 // WebRTC client, so media and data channels are covered by the browser tests in e2e/.
 import {
+  AddTrackRequest,
   ClientInfo,
   DisconnectReason,
   JoinRequest,
@@ -10,13 +11,16 @@ import {
   SignalRequest,
   SignalResponse,
   TrackSource,
+  TrackType,
   WrappedJoinRequest,
   WrappedJoinRequest_Compression,
 } from '@livekit/protocol';
-import { AccessToken, RoomServiceClient, type VideoGrant } from 'livekit-server-sdk';
+import { AccessToken, RoomServiceClient, TokenVerifier, type VideoGrant } from 'livekit-server-sdk';
 import WebSocket from 'ws';
 
+import { closedAfter } from '../testing';
 import { startMediaServer, type MediaServer } from './index';
+import { MAX_TRACKS } from './rooms';
 
 const apiKey = 'devkey';
 const apiSecret = 'node-test-secret-long-enough-for-hs256';
@@ -40,6 +44,18 @@ class SignalClient {
     this.closed = new Promise((done) => ws.on('close', () => done()));
   }
 
+  /** The last message of this kind that arrived, taking all of them. */
+  latest<C extends Case>(kind: C): Of<C> | undefined {
+    const all = this.inbox.filter((m) => m.message.case === kind);
+    this.inbox.splice(0, this.inbox.length, ...this.inbox.filter((m) => m.message.case !== kind));
+    return all.at(-1)?.message.value as Of<C> | undefined;
+  }
+
+  /** How many messages of this kind have arrived and were not taken. */
+  pending(kind: Case): number {
+    return this.inbox.filter((m) => m.message.case === kind).length;
+  }
+
   /** The next message of this kind, skipping the others. */
   async next<C extends Case>(kind: C): Promise<Of<C>> {
     for (;;) {
@@ -58,10 +74,12 @@ let server: MediaServer;
 let service: RoomServiceClient;
 const clients: SignalClient[] = [];
 
-beforeEach(async () => {
-  server = await startMediaServer({ host: '127.0.0.1', port: 0, apiKey, apiSecret });
+async function start(options: { silenceMs?: number } = {}) {
+  server = await startMediaServer({ host: '127.0.0.1', port: 0, apiKey, apiSecret, ...options });
   service = new RoomServiceClient(server.url, apiKey, apiSecret, { failover: false });
-});
+}
+
+beforeEach(() => start());
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.ws.terminate();
@@ -70,8 +88,8 @@ afterEach(async () => {
 
 const httpUrl = () => server.url.replace('ws://', 'http://');
 
-async function token(grant: VideoGrant, identity = 'ann', secret = apiSecret) {
-  const at = new AccessToken(apiKey, secret, { identity, name: identity.toUpperCase() });
+async function token(grant: VideoGrant, identity = 'ann', secret = apiSecret, ttl = 600) {
+  const at = new AccessToken(apiKey, secret, { identity, name: identity.toUpperCase(), ttl });
   at.addGrant(grant);
   return at.toJwt();
 }
@@ -103,8 +121,8 @@ async function open(jwt: string, reconnect = false): Promise<SignalClient> {
   return client;
 }
 
-async function join(room: string, identity: string) {
-  const client = await open(await token(joinGrant(room), identity));
+async function join(room: string, identity: string, ttl = 600) {
+  const client = await open(await token(joinGrant(room), identity, apiSecret, ttl));
   const joined = await client.next('join');
   return { client, joined };
 }
@@ -197,14 +215,7 @@ test('UpdateParticipant changes permissions and tells the participant', async ()
 
 test('a client that falls silent is dropped, and the room sees it go', async () => {
   await server.close();
-  server = await startMediaServer({
-    host: '127.0.0.1',
-    port: 0,
-    apiKey,
-    apiSecret,
-    silenceMs: 300,
-  });
-  service = new RoomServiceClient(server.url, apiKey, apiSecret, { failover: false });
+  await start({ silenceMs: 300 });
   const ann = await join('main', 'ann');
   const bob = await join('main', 'bob');
   await ann.client.next('update');
@@ -281,4 +292,91 @@ describe('refusals', () => {
       status: 404,
     });
   });
+});
+
+test('a client is sent fresh tokens before its own runs out, with the grants it holds', async () => {
+  const ann = await join('main', 'ann', 2);
+  await service.updateParticipant('main', 'ann', {
+    permission: {
+      canPublish: true,
+      canSubscribe: true,
+      canPublishData: true,
+      canPublishSources: [TrackSource.CAMERA],
+    },
+  });
+  const verifier = new TokenVerifier(apiKey, apiSecret);
+  const first = await verifier.verify(await ann.client.next('refreshToken'), 0);
+  expect(first).toMatchObject({
+    sub: 'ann',
+    name: 'ANN',
+    video: { room: 'main', roomJoin: true, canPublishSources: ['camera'] },
+  });
+  expect(first.exp! - first.nbf!).toBe(2);
+  // Well after the first token ran out, the latest one still joins.
+  await new Promise((done) => setTimeout(done, 2500));
+  const latest = ann.client.latest('refreshToken')!;
+  expect(await verifier.verify(latest, 0)).toMatchObject({ sub: 'ann' });
+  const again = await open(latest);
+  expect((await again.next('join')).participant?.identity).toBe('ann');
+});
+
+test(`a client may announce at most ${MAX_TRACKS} tracks`, async () => {
+  const { client } = await join('main', 'ann');
+  for (let i = 0; i < 100; i++) {
+    client.send({
+      case: 'addTrack',
+      value: new AddTrackRequest({
+        cid: `track-${i}`,
+        type: TrackType.AUDIO,
+        source: TrackSource.MICROPHONE,
+      }),
+    });
+  }
+  client.send({ case: 'pingReq', value: new Ping({ timestamp: 1n }) });
+  await client.next('pongResp');
+  const published = [];
+  for (let i = 0; i < MAX_TRACKS; i++) published.push(await client.next('trackPublished'));
+  expect(published.map((p) => p.cid)).toEqual(
+    Array.from({ length: MAX_TRACKS }, (_, i) => `track-${i}`),
+  );
+  expect(client.pending('trackPublished')).toBe(0);
+});
+
+describe('what the room service was told holds', () => {
+  test('someone removed from a room cannot join it again, not even with a new session', async () => {
+    const bob = await join('main', 'bob');
+    await join('main', 'ann');
+    await service.removeParticipant('main', 'bob');
+    await bob.client.closed;
+    const jwt = await token(joinGrant('main'), 'bob');
+    await expect(open(jwt)).rejects.toThrow(/403/);
+    const res = await fetch(`${httpUrl()}/rtc/v1/validate?access_token=${jwt}`);
+    expect([res.status, await res.text()]).toEqual([403, 'participant was removed from this room']);
+    // Removal also holds for someone not in the room at that moment.
+    await expect(service.removeParticipant('breakout', 'bob')).rejects.toMatchObject({
+      status: 404,
+    });
+    await expect(open(await token(joinGrant('breakout'), 'bob'))).rejects.toThrow(/403/);
+    expect((await join('breakout', 'cat')).joined.participant?.identity).toBe('cat');
+  });
+
+  test('a deleted room is not made again', async () => {
+    await join('main', 'ann');
+    await service.deleteRoom('main');
+    const jwt = await token(joinGrant('main'), 'ann');
+    await expect(open(jwt)).rejects.toThrow(/403/);
+    const res = await fetch(`${httpUrl()}/rtc/v1/validate?access_token=${jwt}`);
+    expect([res.status, await res.text()]).toEqual([403, 'requested room was deleted']);
+    expect(await service.listRooms()).toEqual([]);
+  });
+});
+
+test('an HTTP connection that stays silent, or sends half a request, is closed', async () => {
+  await server.close();
+  await start({ silenceMs: 300 });
+  const port = Number(new URL(httpUrl()).port);
+  expect(await closedAfter(port, '')).toBeLessThan(3000);
+  expect(
+    await closedAfter(port, 'POST /twirp/livekit.RoomService/ListRooms HTTP/1.1\r\nHost: x\r\n'),
+  ).toBeLessThan(3000);
 });
