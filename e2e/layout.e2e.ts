@@ -24,7 +24,18 @@ const sizes = [
 
 async function openPanelWithFocusedField(page: Page) {
   await page.getByRole('button', { name: 'Chat' }).click();
-  const field = page.getByTestId('class-panel').getByLabel('Message everyone');
+  const panel = page.getByTestId('class-panel');
+  // The sheet slides up; where it is matters only once it has come to rest.
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const top = (await boxOf(panel)).y;
+      const resting = top === last;
+      last = top;
+      return resting;
+    })
+    .toBe(true);
+  const field = panel.getByLabel('Message everyone');
   await field.focus();
   return field;
 }
@@ -37,14 +48,17 @@ async function expectWithin(
   bottom: number,
 ) {
   const width = page.viewportSize()!.width;
-  for (const [i, locator] of locators.entries()) {
-    const box = await boxOf(locator);
-    const where = `${names[i]} at ${JSON.stringify(box)}`;
-    expect(box.x, where).toBeGreaterThanOrEqual(0);
-    expect(box.y, where).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width, where).toBeLessThanOrEqual(width + 0.5);
-    expect(box.y + box.height, where).toBeLessThanOrEqual(bottom + 0.5);
-  }
+  // Sheets slide and lists settle after a change of size, so the boxes are read until they fit.
+  await expect(async () => {
+    for (const [i, locator] of locators.entries()) {
+      const box = await boxOf(locator);
+      const where = `${names[i]} at ${JSON.stringify(box)}`;
+      expect(box.x, where).toBeGreaterThanOrEqual(0);
+      expect(box.y, where).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, where).toBeLessThanOrEqual(width + 0.5);
+      expect(box.y + box.height, where).toBeLessThanOrEqual(bottom + 0.5);
+    }
+  }).toPass({ timeout: 5_000 });
 }
 
 for (const size of sizes) {

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { VideoTrack } from '@livekit/react-native';
 import { render, screen } from '@testing-library/react-native';
 import type { Track } from 'livekit-client';
