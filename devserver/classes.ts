@@ -661,7 +661,7 @@ export function seedDemoClasses(store: ClassStore): ClassRoom[] {
     store.createClass({
       code: 'new-appb-uld',
       meetingId: null,
-      title: 'Chemistry lab (needs a newer app)',
+      title: 'Chemistry lab',
       hostName: 'Dr. Patel',
       minAppBuild: 2,
       status: 'live',
