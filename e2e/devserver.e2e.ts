@@ -194,6 +194,8 @@ test("the browser revalidates the class state by itself, and the app's fetch see
     expect([own(JSON.parse(first.body)), own(forBob)]).toEqual(['Ann', 'Bob']);
     expect(seen[2].status).toBe(200);
   } finally {
+    // The browser keeps its sockets to the proxy open; close would otherwise wait for them.
+    proxy.closeAllConnections();
     await new Promise((done) => proxy.close(done));
   }
 });
