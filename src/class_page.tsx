@@ -16,7 +16,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Admission, VirelaneApi } from './api';
 import { ClassController, ShareState, useController } from './class_controller';
 import { ClassPanel } from './class_page/class_panel';
-import { classBackground } from './class_page/colors';
 import { ConnectionLostBar } from './class_page/connection_lost_bar';
 import { ControlBar } from './class_page/control_bar';
 import { EndedView } from './class_page/ended_view';
@@ -29,6 +28,7 @@ import { TopBar } from './class_page/top_bar';
 import { BrowserBackEntry, useClassExits, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import { RemoteAudio } from './platform/remote_audio';
+import { classBackground } from './theme';
 import { useKeyboardHeight } from './ui/keyboard_height';
 import { LiveRegion } from './ui/live_region';
 

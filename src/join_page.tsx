@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import appConfig from '../app.json';
 import { ApiException, type VirelaneApi } from './api';
 import { defaultServer } from './default_server';
 import { classLink, hasWebScheme, normalizeServer, parseJoinInput } from './join_target';
@@ -15,8 +16,11 @@ import { Logo } from './ui/logo';
 import { PageColumn } from './ui/page_column';
 import { TextField } from './ui/text_field';
 
-/** This app's build number; a class whose ticket asks for a higher `minAppBuild` is refused. */
-export const appBuild = 1;
+/**
+ * This app's build number, the Android version code that app.json gives the store; a class whose
+ * ticket asks for a higher `minAppBuild` is refused.
+ */
+export const appBuild: number = appConfig.expo.android.versionCode;
 
 const exampleServer = 'https://class.example.com';
 

@@ -6,9 +6,8 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
-import { classBackground } from './class_page/colors';
 import { useClassExits, type RootStackParamList } from './navigation';
-import { brandOrange } from './theme';
+import { brandOrange, classBackground, white70 } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
 
 const pollMs = 4000;
@@ -145,7 +144,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
-  host: { color: 'rgba(255,255,255,0.7)', textAlign: 'center' },
+  host: { color: white70, textAlign: 'center' },
   message: { color: 'rgba(255,255,255,0.85)', textAlign: 'center' },
   button: { marginTop: 16 },
 });

@@ -18,11 +18,11 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 
 import type { ChatMessage } from '../api';
 import { useController, type ClassController, type RosterEntry } from '../class_controller';
+import { brandNavy, brandOrange } from '../theme';
 import { useKeyboardHeight } from '../ui/keyboard_height';
 import { TextField } from '../ui/text_field';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { Avatar } from './avatar';
-import { brandNavy, brandOrange } from './colors';
 import { firstGraphemes, graphemeCount, initialOf } from './graphemes';
 import { PhotoOptionsSheet, type PhotoOption } from './photo_options_sheet';
 import { sheetHandleHeight, useSheetScreenHeight } from './sheet';

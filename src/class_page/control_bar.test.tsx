@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet } from 'react-native';
 
 import { ShareState } from '../class_controller';
-import { brandOrange, offIcon, offRed, tileSurface } from './colors';
+import { brandOrange, offIcon, offRed, tileSurface } from '../theme';
 import { ControlBar, type ControlBarState } from './control_bar';
 
 beforeAll(() => MaterialIcons.loadFont());

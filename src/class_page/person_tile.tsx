@@ -4,8 +4,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { VideoView } from '../platform/video_view';
+import { speakingGreen, tileSurface, white70 } from '../theme';
 import { Avatar } from './avatar';
-import { speakingGreen, tileSurface, white70 } from './colors';
 
 /**
  * One person on the stage. Every prop is a plain value or a stable object, so a rebuild of the

@@ -9,7 +9,7 @@ import { ClassController } from '../class_controller';
 import { fakeClassPlatform } from '../testing/fake_class_platform';
 import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
 import { Track } from '../testing/fake_room';
-import { entry, Providers } from './harness';
+import { entry, Providers } from '../testing/class_page_harness';
 import { Stage } from './stage';
 
 beforeAll(() => MaterialIcons.loadFont());

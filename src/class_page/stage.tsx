@@ -9,7 +9,7 @@ import type {
   MediaRemotePublication,
 } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
-import { white60, white70 } from './colors';
+import { white60, white70 } from '../theme';
 import { initialOf } from './graphemes';
 import { PersonTile, type PersonTileProps } from './person_tile';
 import { SharingNotice } from './sharing_notice';

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ClassController } from '../class_controller';
-import { dangerRed, warningAmber, white70 } from './colors';
+import { dangerRed, warningAmber, white70 } from '../theme';
 import { Pill, pillHeight } from './pill';
 
 export type TopBarController = Pick<ClassController, 'recording' | 'reconnecting' | 'room'>;

@@ -9,9 +9,9 @@ import { RosterEntry } from '../class_controller';
 import { ClassPage } from '../class_page';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { defaultPlatform, PlatformProvider, type AppPlatform } from '../platform/app_platform';
-import { admissionFor, fakeClassPlatform } from '../testing/fake_class_platform';
-import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
 import { buildTheme } from '../theme';
+import { admissionFor, fakeClassPlatform } from './fake_class_platform';
+import { FakeClassServer, joinedApi } from './fake_class_server';
 
 // Tests of the class screen: the real controller and API client, with the class server, the
 // media room and the phone replaced by the shared fakes.
