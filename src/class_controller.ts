@@ -1,34 +1,44 @@
 import { ConnectionError, DisconnectReason, RoomEvent, Track } from 'livekit-client';
 import { useSyncExternalStore } from 'react';
 
-import { ApiException, ChatMessage, type Admission, type VirelaneApi } from './api';
+import {
+  ApiException,
+  ChatMessage,
+  type Admission,
+  type BreakoutAssignment,
+  type ClassStateReply,
+  type RosterEntry,
+  type VirelaneApi,
+} from './api';
 import { ClassServiceError } from './class_service';
 import { defaultClassPlatform, type ClassPlatform } from './platform/class_platform';
 import { screenShareCapture } from './platform/livekit_room';
 import { errorText } from './platform/log';
 import type { MediaRemoteParticipant, MediaRoom } from './platform/media_room';
+import { decodeUtf8 } from './text_codec';
+import { WireError, flag, isObject, member, requiredMember, text, type JsonObject } from './wire';
 
-const _pollMs = 5000;
-const _reactionMs = 3000;
+const pollMs = 5000;
+const reactionMs = 3000;
 
-const _connectFailed = 'Could not connect to the class. Check your connection and try again.';
-const _classEnded = 'This class has ended.';
-const _removed = 'The host removed you from this class.';
-const _elsewhere = 'You joined this class from somewhere else.';
-const _noLongerIn = 'This class has ended, or you are no longer in it.';
-const _cannotJoin = 'You can no longer join this class.';
-const _handLowered = 'The host lowered your hand.';
-const _shareDeclined = 'The host declined your request to share.';
-const _shareAllowed = 'The host allowed you to share your screen. Tap Share when ready.';
-const _shareRemoved = 'Screen sharing permission was removed.';
-const _shareFailed = 'Your screen could not be shared. Please try again.';
-const _micSettings = 'Allow the microphone for Virelane in your phone settings to speak.';
-const _micFailed = 'The microphone could not be turned on.';
-const _cameraSettings = 'Allow the camera for Virelane in your phone settings to be seen.';
-const _cameraFailed = 'The camera could not be turned on.';
+const connectFailed = 'Could not connect to the class. Check your connection and try again.';
+const classEnded = 'This class has ended.';
+const removed = 'The host removed you from this class.';
+const elsewhere = 'You joined this class from somewhere else.';
+const noLongerIn = 'This class has ended, or you are no longer in it.';
+const cannotJoin = 'You can no longer join this class.';
+const handLowered = 'The host lowered your hand.';
+const shareDeclined = 'The host declined your request to share.';
+const shareAllowed = 'The host allowed you to share your screen. Tap Share when ready.';
+const shareRemoved = 'Screen sharing permission was removed.';
+const shareFailed = 'Your screen could not be shared. Please try again.';
+const micSettings = 'Allow the microphone for Virelane in your phone settings to speak.';
+const micFailed = 'The microphone could not be turned on.';
+const cameraSettings = 'Allow the camera for Virelane in your phone settings to be seen.';
+const cameraFailed = 'The camera could not be turned on.';
 
-const _screenShare = 'screen_share';
-const _screenShareAudio = 'screen_share_audio';
+const screenShare = 'screen_share';
+const screenShareAudio = 'screen_share_audio';
 
 /** The host's answer to sharing the screen, as the share button shows it. */
 export enum ShareState {
@@ -38,87 +48,8 @@ export enum ShareState {
   sharing = 'sharing',
 }
 
-type _Json = Record<string, unknown>;
-
-/** A server reply or data message whose members have the wrong kind. */
-class _BadMessage extends TypeError {}
-
 /** An admission without a media server address, which no connect can use. */
 class _NoMediaAddress extends Error {}
-
-function _isObject(value: unknown): value is _Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function _text(json: _Json, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new _BadMessage(`"${key}" is not a text`);
-  return value;
-}
-
-function _optionalText(json: _Json, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new _BadMessage(`"${key}" is not a text`);
-  return value;
-}
-
-/**
- * A JSON number cut to an integer; `fallback` when absent or null. Past the safe integers the
- * number no longer counts one by one (1e20 + 1 is 1e20), so it is no id or count at all.
- */
-function _integer(json: _Json, key: string, fallback: number): number {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isSafeInteger(Math.trunc(value))) {
-    throw new _BadMessage(`"${key}" is not a safe integer`);
-  }
-  return Math.trunc(value);
-}
-
-/** The assigned room's number; one that is not a safe integer names no group: the main room. */
-function _breakoutTarget(breakout: _Json): number {
-  const value = breakout.target;
-  if (typeof value === 'number' && !Number.isSafeInteger(Math.trunc(value))) return 0;
-  return _integer(breakout, 'target', 0);
-}
-
-function _chatMessage(json: _Json): ChatMessage {
-  try {
-    return ChatMessage.fromJson(json);
-  } catch (error) {
-    if (error instanceof TypeError) throw new _BadMessage(error.message);
-    throw error;
-  }
-}
-
-/** One person of the class, as of the last class state poll. */
-export class RosterEntry {
-  constructor(
-    readonly identity: string,
-    readonly name: string,
-    readonly role: string,
-    /** Changed in place by the server's hand messages between polls. */
-    public hand: boolean,
-    /** The photo's version text; changed in place by photo messages and the user's own changes. */
-    public avatar: string | null,
-  ) {}
-
-  get isHost(): boolean {
-    return this.role === 'host';
-  }
-
-  static fromJson(json: unknown): RosterEntry {
-    if (!_isObject(json)) throw new _BadMessage('a roster entry is not an object');
-    return new RosterEntry(
-      _text(json, 'identity'),
-      _text(json, 'name'),
-      _text(json, 'role'),
-      json.hand === true,
-      _optionalText(json, 'avatar'),
-    );
-  }
-}
 
 /** Short texts for the user; a listener hears only what is published after it subscribed. */
 export type Notices = {
@@ -150,61 +81,6 @@ class _NoticeChannel implements Notices {
 }
 
 /**
- * Strict UTF-8: malformed sequences, overlong forms, surrogates and values past U+10FFFF give
- * null, so a damaged packet is dropped rather than read with replacement characters.
- */
-export function decodeUtf8(bytes: Uint8Array): string | null {
-  const units: number[] = [];
-  let out = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const first = bytes[i];
-    let code: number;
-    if (first < 0x80) {
-      code = first;
-      i += 1;
-    } else {
-      let length: number;
-      let min: number;
-      if (first >= 0xc2 && first <= 0xdf) {
-        length = 2;
-        min = 0x80;
-        code = first & 0x1f;
-      } else if (first >= 0xe0 && first <= 0xef) {
-        length = 3;
-        min = 0x800;
-        code = first & 0x0f;
-      } else if (first >= 0xf0 && first <= 0xf4) {
-        length = 4;
-        min = 0x10000;
-        code = first & 0x07;
-      } else {
-        return null;
-      }
-      if (i + length > bytes.length) return null;
-      for (let k = 1; k < length; k += 1) {
-        const next = bytes[i + k];
-        if ((next & 0xc0) !== 0x80) return null;
-        code = (code << 6) | (next & 0x3f);
-      }
-      if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return null;
-      i += length;
-    }
-    if (code > 0xffff) {
-      code -= 0x10000;
-      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
-    } else {
-      units.push(code);
-    }
-    if (units.length >= 4096) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-  }
-  return out + String.fromCharCode(...units);
-}
-
-/**
  * One visit of the class screen: the media room, the class state poll, the server's data
  * messages and the user's own media, hand, chat and photo. The screen renders from its fields
  * and getters, re-rendering at every notification (`subscribe`, `useController`).
@@ -220,7 +96,7 @@ export class ClassController {
   private readonly noticeChannel = new _NoticeChannel();
   myIdentity: string | null = null;
   sources: readonly string[] = [];
-  roster: RosterEntry[] = [];
+  roster: readonly RosterEntry[] = [];
   readonly chat: ChatMessage[] = [];
   unread = 0;
   chatOpen = false;
@@ -289,7 +165,7 @@ export class ClassController {
   }
 
   get canShare(): boolean {
-    return this.sources.includes(_screenShare);
+    return this.sources.includes(screenShare);
   }
 
   get shareState(): ShareState {
@@ -300,7 +176,7 @@ export class ClassController {
   }
 
   /** The roster entries in the user's media room: the user and the remote participants. */
-  get peopleHere(): RosterEntry[] {
+  get peopleHere(): readonly RosterEntry[] {
     const remote = this.room.remoteParticipants;
     return this.roster.filter(
       (entry) => entry.identity === this.myIdentity || remote.has(entry.identity),
@@ -377,7 +253,7 @@ export class ClassController {
     if (this.disposed) return;
     await this._connect(admission);
     if (this.disposed || this.endedMessage !== null) return;
-    this.refreshTimer = setInterval(() => void this._refresh(), _pollMs);
+    this.refreshTimer = setInterval(() => void this._refresh(), pollMs);
     await this._refresh();
     await this._loadChat();
   }
@@ -400,8 +276,10 @@ export class ClassController {
         case 'not_started':
           this._notice(admission.message);
           break;
-        default:
-          this._finish(admission.message || _cannotJoin);
+        // Unlike the lobby, a rejoin does not wait for a seat in a full class.
+        case 'full':
+        case 'refused':
+          this._finish(admission.message || cannotJoin);
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -460,7 +338,7 @@ export class ClassController {
       // The end, a leave or the screen closing cancels a connect; that is no lost connection.
       if (!this.stopped) {
         this.connectionLost = true;
-        this._notice(_connectFailed);
+        this._notice(connectFailed);
       }
     }
     this._changed();
@@ -472,15 +350,15 @@ export class ClassController {
       case DisconnectReason.CLIENT_INITIATED:
         return;
       case DisconnectReason.PARTICIPANT_REMOVED:
-        this._finish(_removed);
+        this._finish(removed);
         return;
       case DisconnectReason.ROOM_DELETED:
         // A breakout room closing sends the user back by the next assignment, not out of class.
         if (this.target !== 0) void this._refresh();
-        else this._finish(_classEnded);
+        else this._finish(classEnded);
         return;
       case DisconnectReason.DUPLICATE_IDENTITY:
-        this._finish(_elsewhere);
+        this._finish(elsewhere);
         return;
       default:
         this.connectionLost = true;
@@ -562,54 +440,50 @@ export class ClassController {
 
   private async _refresh(): Promise<void> {
     if (this.endedMessage !== null) return;
-    let state: _Json;
+    let reply: ClassStateReply;
     try {
-      state = await this.api.state();
+      reply = await this.api.state();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (error.statusCode === 401 && !this.stopped) this._finish(_noLongerIn);
+      if (error.statusCode === 401 && !this.stopped) this._finish(noLongerIn);
       return;
     }
     // A reply that comes after the end, a leave or the screen closing changes nothing.
     if (this.stopped) return;
-    try {
-      await this._applyState(state);
-    } catch (error) {
-      // A reply of the wrong shape abandons the rest of this poll; the next tick starts afresh.
-      // What it replaced before the bad member is on screen already.
-      if (!(error instanceof _BadMessage)) throw error;
-      this._changed();
-    }
-  }
-
-  private async _applyState(state: _Json): Promise<void> {
-    if (state.status === 'completed' || state.status === 'cancelled') {
-      this._finish(_classEnded);
+    if (reply.ended) {
+      this._finish(classEnded);
       return;
     }
-    if (state.admission === 'removed' || state.admission === 'denied') {
-      this._finish(_removed);
+    if (reply.removed) {
+      this._finish(removed);
       return;
     }
-    const rosterJson = state.roster ?? [];
-    if (!Array.isArray(rosterJson)) throw new _BadMessage('"roster" is not a list');
-    this.roster = rosterJson.map((json) => RosterEntry.fromJson(json));
-    this.recording = state.recording !== undefined && state.recording !== null;
-    const own = (rosterJson as _Json[]).find((json) => json.identity === this.myIdentity);
-    if (own) {
-      this.handRaised = own.hand === true;
-      this.shareRequested = own.shareRequested === true;
-      this._applyShareAllowed(state.shareAll === true || own.canScreenShare === true);
-    }
-    if (_isObject(state.breakout)) await this._followAssignedRoom(state.breakout);
-    const last = _integer(state, 'lastChatId', 0);
-    const known = this.chat.length === 0 ? 0 : this.chat[this.chat.length - 1].id;
-    if (last > known && !this.disposed) await this._loadChat();
+    await this._applyState(reply);
+    // What the reply replaced before a member of the wrong type is on screen; the rest waits for
+    // the next tick.
     this._changed();
   }
 
-  private async _followAssignedRoom(breakout: _Json): Promise<void> {
-    const next = _breakoutTarget(breakout);
+  private async _applyState(reply: ClassStateReply): Promise<void> {
+    const { roster, breakout, lastChatId } = reply;
+    if (roster === undefined) return;
+    this.roster = roster.map((record) => record.entry);
+    this.recording = reply.recording === true;
+    const own = roster.find((record) => record.entry.identity === this.myIdentity);
+    if (own) {
+      this.handRaised = own.entry.hand;
+      this.shareRequested = own.shareRequested;
+      this._applyShareAllowed(reply.shareAll === true || own.canScreenShare);
+    }
+    if (breakout === undefined) return;
+    if (breakout !== null) await this._followAssignedRoom(breakout);
+    if (lastChatId === undefined) return;
+    const known = this.chat.length === 0 ? 0 : this.chat[this.chat.length - 1].id;
+    if (lastChatId > known && !this.disposed) await this._loadChat();
+  }
+
+  private async _followAssignedRoom(breakout: BreakoutAssignment): Promise<void> {
+    const next = breakout.target;
     if (next === this.target || this.moving) return;
     this.moving = true;
     // Closing a group, the server may delete its room before the new assignment is read.
@@ -631,15 +505,13 @@ export class ClassController {
       await this._connect(admission);
       if (this.stopped || this.connectionLost) return;
       // The permissions were granted before the move, so the media come back without asking.
-      if (before.mic && !(await this._switchBackOn('microphone', _micFailed))) return;
-      if (before.camera && !(await this._switchBackOn('camera', _cameraFailed))) return;
+      if (before.mic && !(await this._switchBackOn('microphone', micFailed))) return;
+      if (before.camera && !(await this._switchBackOn('camera', cameraFailed))) return;
       this._rememberMedia();
-      const names = breakout.names;
-      const name = _isObject(names) ? names[String(next)] : undefined;
       this._notice(
         next === 0
           ? 'You are back in the main room.'
-          : `You moved to ${typeof name === 'string' ? name : 'a group'}.`,
+          : `You moved to ${breakout.names.get(String(next)) ?? 'a group'}.`,
       );
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -683,43 +555,47 @@ export class ClassController {
     } catch {
       return;
     }
-    if (!_isObject(message)) return;
+    if (!isObject(message)) return;
     try {
       this._applyMessage(message);
     } catch (error) {
       // A member of the wrong kind drops the rest of the message; what it changed stays.
-      if (!(error instanceof _BadMessage)) throw error;
+      if (!(error instanceof WireError)) throw error;
     }
     this._changed();
   }
 
-  private _applyMessage(message: _Json): void {
+  private _applyMessage(message: JsonObject): void {
     switch (message.type) {
       case 'chat':
-        if (_isObject(message.message)) this._addChat(_chatMessage(message.message));
+        if (isObject(message.message)) this._addChat(ChatMessage.fromJson(message.message));
         return;
       case 'hand': {
-        const identity = _text(message, 'identity');
-        const raised = message.raised === true;
-        for (const entry of this.roster) if (entry.identity === identity) entry.hand = raised;
+        const identity = requiredMember(message, 'identity', text);
+        const raised = flag(message, 'raised');
+        this.roster = this.roster.map((entry) =>
+          entry.identity === identity ? entry.withHand(raised) : entry,
+        );
         if (identity === this.myIdentity) {
           const wasRaised = this.handRaised;
           this.handRaised = raised;
-          if (wasRaised && !raised) this._notice(_handLowered);
+          if (wasRaised && !raised) this._notice(handLowered);
         }
         return;
       }
       case 'avatar': {
-        const identity = _text(message, 'identity');
-        const avatar = _optionalText(message, 'avatar');
-        for (const entry of this.roster) if (entry.identity === identity) entry.avatar = avatar;
+        const identity = requiredMember(message, 'identity', text);
+        const avatar = member(message, 'avatar', text);
+        this.roster = this.roster.map((entry) =>
+          entry.identity === identity ? entry.withAvatar(avatar) : entry,
+        );
         return;
       }
       case 'hands_lowered': {
-        for (const entry of this.roster) entry.hand = false;
+        this.roster = this.roster.map((entry) => entry.withHand(false));
         const wasRaised = this.handRaised;
         this.handRaised = false;
-        if (wasRaised) this._notice(_handLowered);
+        if (wasRaised) this._notice(handLowered);
         return;
       }
       case 'recording': {
@@ -733,19 +609,19 @@ export class ClassController {
         return;
       }
       case 'screen_permission': {
-        if (_text(message, 'identity') !== this.myIdentity) return;
-        if (message.allow === true) {
+        if (requiredMember(message, 'identity', text) !== this.myIdentity) return;
+        if (flag(message, 'allow')) {
           this._applyShareAllowed(true);
         } else if (this.shareRequested) {
           this.shareRequested = false;
-          this._notice(_shareDeclined);
+          this._notice(shareDeclined);
         } else {
           this._applyShareAllowed(false);
         }
         return;
       }
       case 'share_policy':
-        if (message.allow === true) {
+        if (flag(message, 'allow')) {
           this._applyShareAllowed(true);
         } else if (this.roster.some((entry) => entry.identity === this.myIdentity)) {
           // The user may still be allowed personally; the poll reads "canScreenShare".
@@ -755,9 +631,9 @@ export class ClassController {
         }
         return;
       case 'reaction': {
-        const identity = _text(message, 'identity');
-        const emoji = _text(message, 'emoji');
-        const name = _text(message, 'name');
+        const identity = requiredMember(message, 'identity', text);
+        const emoji = requiredMember(message, 'emoji', text);
+        const name = requiredMember(message, 'name', text);
         if (identity !== this.myIdentity) this._showReaction(`${emoji}  ${name}`);
         return;
       }
@@ -765,7 +641,7 @@ export class ClassController {
         void this._refresh();
         return;
       case 'session_ended':
-        this._finish(_classEnded);
+        this._finish(classEnded);
         return;
     }
   }
@@ -778,7 +654,7 @@ export class ClassController {
     if (!local.isMicrophoneEnabled) {
       const answers = await this.platform.permissions.request(['microphone']);
       if (answers.microphone !== 'granted') {
-        this._notice(_micSettings);
+        this._notice(micSettings);
         return;
       }
       if (!this.micGranted) {
@@ -786,7 +662,7 @@ export class ClassController {
         await this._syncService();
       }
     }
-    await this._switchLocal('microphone', _micFailed);
+    await this._switchLocal('microphone', micFailed);
   }
 
   async toggleCamera(): Promise<void> {
@@ -795,11 +671,11 @@ export class ClassController {
     if (!local.isCameraEnabled) {
       const answers = await this.platform.permissions.request(['camera']);
       if (answers.camera !== 'granted') {
-        this._notice(_cameraSettings);
+        this._notice(cameraSettings);
         return;
       }
     }
-    await this._switchLocal('camera', _cameraFailed);
+    await this._switchLocal('camera', cameraFailed);
   }
 
   /** Switches to the opposite of the state at this moment, which an earlier wait may have changed. */
@@ -835,14 +711,14 @@ export class ClassController {
   private _applyShareAllowed(allowed: boolean): void {
     if (allowed === this.canShare) return;
     if (allowed) {
-      this.sources = [...this.sources, _screenShare, _screenShareAudio];
+      this.sources = [...this.sources, screenShare, screenShareAudio];
       this.shareRequested = false;
-      this._notice(_shareAllowed);
+      this._notice(shareAllowed);
     } else {
       this.sources = this.sources.filter(
-        (source) => source !== _screenShare && source !== _screenShareAudio,
+        (source) => source !== screenShare && source !== screenShareAudio,
       );
-      this._notice(_shareRemoved);
+      this._notice(shareRemoved);
       if (this.sharing) void this.stopShare();
     }
   }
@@ -859,7 +735,7 @@ export class ClassController {
       if (!local) throw new Error('the room is no longer connected');
       await local.setScreenShareEnabled(true, {
         ...screenShareCapture,
-        audio: this.sources.includes(_screenShareAudio),
+        audio: this.sources.includes(screenShareAudio),
       });
     } catch (error) {
       // The system's own capture dialog can be declined too; that is a refusal, not a failure.
@@ -868,7 +744,7 @@ export class ClassController {
       } else {
         log.debug(`Screen share failed: ${errorText(error)}`);
         await this._syncService();
-        this._notice(_shareFailed);
+        this._notice(shareFailed);
       }
     } finally {
       this.shareStarting = false;
@@ -966,7 +842,7 @@ export class ClassController {
       this.reactionTimer = null;
       this.reaction = null;
       this._changed();
-    }, _reactionMs);
+    }, reactionMs);
   }
 
   async toggleHand(): Promise<void> {
@@ -1012,7 +888,9 @@ export class ClassController {
   }
 
   private _setMyPhoto(avatar: string | null): void {
-    for (const entry of this.roster) if (entry.identity === this.myIdentity) entry.avatar = avatar;
+    this.roster = this.roster.map((entry) =>
+      entry.identity === this.myIdentity ? entry.withAvatar(avatar) : entry,
+    );
     this._changed();
   }
 }

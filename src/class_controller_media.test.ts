@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { ClassController, ShareState, decodeUtf8 } from './class_controller';
+import { ClassController, ShareState } from './class_controller';
+import { decodeUtf8 } from './text_codec';
 import {
   controllerHarness,
   deferred,

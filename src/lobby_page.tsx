@@ -11,7 +11,6 @@ import { brandOrange, classBackground, white70 } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
 
 const pollMs = 4000;
-const waitingStates = new Set(['waiting', 'not_started', 'full']);
 
 /** Waits for the host to admit the participant, asking the server at once and every 4 s. */
 export function LobbyPage({ api }: { api: VirelaneApi }) {
@@ -53,16 +52,22 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
       try {
         const admission = await api.enter();
         if (!shown.current || leaving.current) return;
-        if (admission.state === 'ready') {
-          stopPolling();
-          finished.current = true;
-          setDone(true);
-          shown.current = false;
-          navigation.replace('Class', { api, admission, reopenLink });
-        } else if (waitingStates.has(admission.state)) {
-          setMessage(admission.message);
-        } else {
-          finish(admission.message || 'You cannot join this class.');
+        switch (admission.state) {
+          case 'ready':
+            stopPolling();
+            finished.current = true;
+            setDone(true);
+            shown.current = false;
+            navigation.replace('Class', { api, admission, reopenLink });
+            break;
+          // A full class is one to wait for here: a seat may come free.
+          case 'waiting':
+          case 'not_started':
+          case 'full':
+            setMessage(admission.message);
+            break;
+          case 'refused':
+            finish(admission.message || 'You cannot join this class.');
         }
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;

@@ -16,8 +16,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { ChatMessage } from '../api';
-import { useController, type ClassController, type RosterEntry } from '../class_controller';
+import type { ChatMessage, RosterEntry } from '../api';
+import { useController, type ClassController } from '../class_controller';
 import { brandNavy, brandOrange } from '../theme';
 import { useKeyboardHeight } from '../ui/keyboard_height';
 import { TextField } from '../ui/text_field';

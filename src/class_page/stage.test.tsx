@@ -5,37 +5,57 @@ import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { ClassController } from '../class_controller';
-import { fakeClassPlatform } from '../testing/fake_class_platform';
-import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
-import { Track } from '../testing/fake_room';
-import { entry, Providers } from '../testing/class_page_harness';
+import type { ClassController } from '../class_controller';
+import { Providers } from '../testing/class_page_harness';
+import { controllerHarness } from '../testing/controller_harness';
+import { admissionFor } from '../testing/fake_class_platform';
+import { FakeRoom, Track } from '../testing/fake_room';
 import { Stage } from './stage';
 
 beforeAll(() => MaterialIcons.loadFont());
 
-type Person = { id: string; name?: string; host?: boolean; video?: boolean; mutedVideo?: boolean };
+type Person = {
+  id: string;
+  name?: string;
+  host?: boolean;
+  video?: boolean;
+  mutedVideo?: boolean;
+  avatar?: string;
+};
 
-/** A real controller over the fake room, with these people in the room and the roster. */
+/**
+ * A started controller over the fake room and the fake class server, whose poll gave the roster
+ * of these people, who are in the room too. Without `local` the room's connect failed, so there
+ * is no local participant.
+ */
 async function classWith(people: Person[], options: { local?: boolean; hostIsMe?: boolean } = {}) {
-  const fake = fakeClassPlatform();
-  const c = new ClassController(await joinedApi(new FakeClassServer()), fake.platform);
-  const room = fake.room;
-  if (options.local ?? true) await room.connect('wss://media.test', 'media-token-me');
-  c.roster = [
-    entry({ identity: 'me', name: 'Ada', role: options.hostIsMe ? 'host' : 'student' }),
-    ...people.map((p) =>
-      entry({ identity: p.id, name: p.name ?? p.id, role: p.host ? 'host' : 'student' }),
-    ),
-  ];
+  const t = await controllerHarness({ start: false });
+  t.server.state = {
+    roster: [
+      { identity: 'me', name: 'Ada', role: options.hostIsMe ? 'host' : 'student' },
+      ...people.map((p) => ({
+        identity: p.id,
+        name: p.name ?? p.id,
+        role: p.host ? 'host' : 'student',
+        avatar: p.avatar ?? null,
+      })),
+    ],
+  };
+  if (!(options.local ?? true)) t.room.failNextConnect = FakeRoom.connectionError();
+  await t.controller.start(admissionFor('me'));
+  const room = t.room;
   for (const p of people) {
     room.addRemote(p.id, p.name ?? p.id);
     if (p.video || p.mutedVideo) {
       room.publishRemoteVideo(p.id, Track.Source.Camera, { muted: p.mutedVideo });
     }
   }
-  return { c, room };
+  controllers.push(t.controller);
+  return { c: t.controller, room };
 }
+
+const controllers: ClassController[] = [];
+afterEach(() => controllers.splice(0).forEach((controller) => controller.dispose()));
 
 function show(c: ClassController, showStrip = true) {
   render(
@@ -193,8 +213,9 @@ test('the speaking border shows only with video; without video the avatar glows 
 });
 
 test("a photo is loaded with the ticket's bearer token; a long name stays on one line", async () => {
-  const { c } = await classWith([{ id: 'a', name: 'Alexandra Montgomery-Fitzwilliam the Third' }]);
-  c.roster[1].avatar = 'v3';
+  const { c } = await classWith([
+    { id: 'a', name: 'Alexandra Montgomery-Fitzwilliam the Third', avatar: 'v3' },
+  ]);
   show(c);
   const tile = within(main().getByTestId('tile:a'));
   const photo = tile.UNSAFE_getByType(Image);

@@ -5,7 +5,6 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RosterEntry } from '../class_controller';
 import { ClassPage } from '../class_page';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { defaultPlatform, PlatformProvider, type AppPlatform } from '../platform/app_platform';
@@ -45,10 +44,6 @@ export type RosterJson = {
 };
 
 export const me: RosterJson = { identity: 'me', name: 'Ada', role: 'student' };
-
-export function entry(json: RosterJson): RosterEntry {
-  return RosterEntry.fromJson(json);
-}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
