@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Admission } from './api';
 import { useController } from './class_controller';
-import { ClassServiceError } from './class_service';
+import { ClassServiceError } from './platform/class_service';
 import {
   controllerHarness,
   deferred,

@@ -10,7 +10,7 @@ import {
   type RosterEntry,
   type VirelaneApi,
 } from './api';
-import { ClassServiceError } from './class_service';
+import { ClassServiceError } from './platform/class_service';
 import { defaultClassPlatform, type ClassPlatform } from './platform/class_platform';
 import { screenShareCapture } from './platform/livekit_room';
 import { errorText } from './platform/log';

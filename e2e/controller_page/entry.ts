@@ -5,7 +5,7 @@ import { Room, RoomEvent } from 'livekit-client';
 
 import { VirelaneApi } from '../../src/api';
 import { ClassController } from '../../src/class_controller';
-import { classServiceOver } from '../../src/class_service';
+import { classServiceOver } from '../../src/platform/class_service';
 import { audioSession } from '../../src/platform/audio_session';
 import type { ClassPlatform } from '../../src/platform/class_platform';
 import type { LiveKitMediaRoom } from '../../src/platform/livekit_room';

@@ -1,5 +1,5 @@
 import { Admission } from '../api';
-import { ClassServiceError, type ClassServiceClient } from '../class_service';
+import { ClassServiceError, type ClassServiceClient } from '../platform/class_service';
 import type { AudioSession } from '../platform/audio_session';
 import type { ClassPlatform } from '../platform/class_platform';
 import type { ImagePicker } from '../platform/image_picker';
