@@ -31,6 +31,8 @@ import { RemoteAudio } from './platform/remote_audio';
 import { classBackground } from './theme';
 import { useKeyboardHeight } from './ui/keyboard_height';
 import { LiveRegion } from './ui/live_region';
+import { useAsk } from './ui/use_ask';
+import { useMounted } from './ui/use_mounted';
 
 type Props = { api: VirelaneApi; admission: Admission };
 
@@ -59,11 +61,11 @@ export function ClassPage({ api, admission }: Props) {
   const immersive = landscape && !showControls;
 
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [leaveAnswer, setLeaveAnswer] = useState<((leave: boolean) => void) | null>(null);
-  const [shareAnswer, setShareAnswer] = useState<((full: boolean | null) => void) | null>(null);
+  const leaveQuestion = useAsk<boolean>();
+  const shareQuestion = useAsk<boolean | null>();
   const [panelOpen, setPanelOpen] = useState(false);
   const keyboard = useKeyboardHeight();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const leaving = useRef(false);
   const audioStarted = useRef(false);
 
@@ -71,7 +73,6 @@ export function ClassPage({ api, admission }: Props) {
   const ended = c.endedMessage;
 
   useEffect(() => {
-    mounted.current = true;
     let count = 0;
     const unsubscribe = c.notices.subscribe((text) => {
       count += 1;
@@ -79,7 +80,6 @@ export function ClassPage({ api, admission }: Props) {
     });
     void c.start(admission);
     return () => {
-      mounted.current = false;
       unsubscribe();
       c.dispose();
     };
@@ -92,13 +92,10 @@ export function ClassPage({ api, admission }: Props) {
     leaving.current = true;
     const stack = navigation;
     await c.leave();
-    if (mounted.current) stack.goBack();
-  }, [c, navigation]);
+    if (mounted()) stack.goBack();
+  }, [c, navigation, mounted]);
 
-  const confirmLeave = useCallback(
-    () => new Promise<boolean>((resolve) => setLeaveAnswer(() => resolve)),
-    [],
-  );
+  const confirmLeave = leaveQuestion.ask;
 
   const confirmThenLeave = useCallback(async () => {
     if (await confirmLeave()) await leave();
@@ -115,15 +112,8 @@ export function ClassPage({ api, admission }: Props) {
     [navigation, c, confirmThenLeave],
   );
 
-  const answerLeave = (answer: boolean) => {
-    setLeaveAnswer(null);
-    leaveAnswer?.(answer);
-  };
-
-  const chooseShare = useCallback(
-    () => new Promise<boolean | null>((resolve) => setShareAnswer(() => resolve)),
-    [],
-  );
+  const answerLeave = leaveQuestion.answer;
+  const chooseShare = shareQuestion.ask;
 
   const onShareTap = useCallback(async () => {
     switch (c.shareState) {
@@ -133,13 +123,13 @@ export function ClassPage({ api, admission }: Props) {
         return;
       case ShareState.allowed: {
         const fullScreenOnly = await chooseShare();
-        if (fullScreenOnly !== null && mounted.current) await c.startShare(fullScreenOnly);
+        if (fullScreenOnly !== null && mounted()) await c.startShare(fullScreenOnly);
         return;
       }
       case ShareState.sharing:
         await c.stopShare();
     }
-  }, [c, chooseShare]);
+  }, [c, chooseShare, mounted]);
 
   const openPanel = useCallback(() => {
     c.setChatOpen(true);
@@ -235,15 +225,8 @@ export function ClassPage({ api, admission }: Props) {
           <ClassPanel controller={c} headers={headers} />
         </Sheet>
       )}
-      {shareAnswer && (
-        <ShareChooser
-          onChoice={(choice) => {
-            setShareAnswer(null);
-            shareAnswer(choice);
-          }}
-        />
-      )}
-      {leaveAnswer && (
+      {shareQuestion.asking && <ShareChooser onChoice={shareQuestion.answer} />}
+      {leaveQuestion.asking && (
         <>
           <BrowserBackEntry onBack={() => answerLeave(false)} />
           <LeaveDialog onAnswer={answerLeave} />

@@ -9,6 +9,7 @@ import { ApiException, type VirelaneApi } from './api';
 import { useClassExits, type RootStackParamList } from './navigation';
 import { brandOrange, classBackground, white70 } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
+import { useMounted } from './ui/use_mounted';
 
 const pollMs = 4000;
 
@@ -24,15 +25,16 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
   const finished = useRef(false);
   // Set by the first press of Leave: from then on no answer moves the user anywhere.
   const leaving = useRef(false);
-  // False once the screen is unmounted or has started to remove itself.
-  const shown = useRef(true);
+  const mounted = useMounted();
+  // Set once the screen has started to remove itself, to the class screen or back.
+  const removing = useRef(false);
   const leaveRef = useRef(async () => {});
 
   const ticket = api.ticket;
   useClassExits(api);
 
   useEffect(() => {
-    shown.current = true;
+    const shown = () => mounted() && !removing.current;
 
     const stopPolling = () => {
       if (pollTimer.current !== null) clearInterval(pollTimer.current);
@@ -51,13 +53,13 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
       checking.current = true;
       try {
         const admission = await api.enter();
-        if (!shown.current || leaving.current) return;
+        if (!shown() || leaving.current) return;
         switch (admission.state) {
           case 'ready':
             stopPolling();
             finished.current = true;
             setDone(true);
-            shown.current = false;
+            removing.current = true;
             navigation.replace('Class', { api, admission, reopenLink });
             break;
           // A full class is one to wait for here: a seat may come free.
@@ -71,7 +73,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
         }
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (!shown.current || leaving.current) return;
+        if (!shown() || leaving.current) return;
         if (e.statusCode === 401) finish(e.message);
         else setMessage(e.message);
       } finally {
@@ -83,14 +85,14 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
       leaving.current = true;
       stopPolling();
       await api.leave();
-      if (!shown.current) return;
-      shown.current = false;
+      if (!shown()) return;
+      removing.current = true;
       navigation.goBack();
     };
 
     // The system back action must not skip the leave request, so it runs the same leave.
     const offBeforeRemove = navigation.addListener('beforeRemove', (e) => {
-      if (!shown.current) return;
+      if (!shown()) return;
       e.preventDefault();
       void leave();
     });
@@ -100,11 +102,10 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
     pollTimer.current = setInterval(() => void check(), pollMs);
 
     return () => {
-      shown.current = false;
       stopPolling();
       offBeforeRemove();
     };
-  }, [api, navigation, reopenLink]);
+  }, [api, navigation, reopenLink, mounted]);
 
   return (
     <SafeAreaView style={styles.page}>

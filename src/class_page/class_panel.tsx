@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -22,6 +22,8 @@ import { brandNavy, brandOrange } from '../theme';
 import { useKeyboardHeight } from '../ui/keyboard_height';
 import { TextField } from '../ui/text_field';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
+import { useAsk } from '../ui/use_ask';
+import { useMounted } from '../ui/use_mounted';
 import { Avatar } from './avatar';
 import { firstGraphemes, graphemeCount, initialOf } from './graphemes';
 import { PhotoOptionsSheet, type PhotoOption } from './photo_options_sheet';
@@ -65,16 +67,10 @@ export function ClassPanel({ controller: c, headers }: Props) {
   const [index, setIndex] = useState(0);
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
-  const [photoAnswer, setPhotoAnswer] = useState<((a: PhotoOption | null) => void) | null>(null);
-  const open = useRef(true);
+  const photoQuestion = useAsk<PhotoOption | null>();
+  const open = useMounted();
   const sendingNow = useRef(false);
   const field = useRef<TextInput>(null);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
 
   const people = c.peopleHere;
   const routes: Route[] = [
@@ -92,7 +88,7 @@ export function ClassPanel({ controller: c, headers }: Props) {
     setSending(true);
     const ok = await c.sendChat(text);
     sendingNow.current = false;
-    if (!open.current) return;
+    if (!open()) return;
     if (ok) setInput('');
     setSending(false);
   };
@@ -104,15 +100,12 @@ export function ClassPanel({ controller: c, headers }: Props) {
       setInput(firstGraphemes(next, maxMessageLength));
   };
 
-  const askPhotoOption = () =>
-    new Promise<PhotoOption | null>((resolve) => setPhotoAnswer(() => resolve));
-
   const photoOptions = async () => {
     if (!c.hasMyPhoto) {
       await c.choosePhoto();
       return;
     }
-    const answer = await askPhotoOption();
+    const answer = await photoQuestion.ask();
     if (answer === 'choose') await c.choosePhoto();
     else if (answer === 'remove') await c.removePhoto();
   };
@@ -201,14 +194,7 @@ export function ClassPanel({ controller: c, headers }: Props) {
           ))}
         </View>
       )}
-      {photoAnswer && (
-        <PhotoOptionsSheet
-          onAnswer={(answer) => {
-            setPhotoAnswer(null);
-            photoAnswer(answer);
-          }}
-        />
-      )}
+      {photoQuestion.asking && <PhotoOptionsSheet onAnswer={photoQuestion.answer} />}
     </View>
   );
 }
