@@ -1,140 +1,137 @@
 import { ConnectionError, DisconnectReason, RoomEvent, Track } from 'livekit-client';
-import { useSyncExternalStore } from 'react';
 
 import {
   ApiException,
-  ChatMessage,
   type Admission,
   type BreakoutAssignment,
   type ClassStateReply,
-  type RosterEntry,
   type VirelaneApi,
 } from './api';
-import { ClassServiceError } from './platform/class_service';
+import { ChatLog } from './class_controller/chat_log';
+import type { ClassContext } from './class_controller/class_context';
+import { ClassEvents, classEnded, type ClassEventTarget } from './class_controller/class_events';
+import {
+  initialClassState,
+  nextClassState,
+  type ClassState,
+  type ClassStore,
+} from './class_controller/class_state';
+import { LocalMedia } from './class_controller/local_media';
+import { NoticeChannel, type Notices } from './class_controller/notices';
+import { Reactions } from './class_controller/reactions';
+import { ClassRoster } from './class_controller/roster';
+import { ScreenShare } from './class_controller/share_state';
 import { defaultClassPlatform, type ClassPlatform } from './platform/class_platform';
-import { screenShareCapture } from './platform/livekit_room';
+import { ClassServiceError } from './platform/class_service';
 import { errorText } from './platform/log';
-import type { MediaRemoteParticipant, MediaRoom } from './platform/media_room';
-import { decodeUtf8 } from './text_codec';
-import { WireError, flag, isObject, member, requiredMember, text, type JsonObject } from './wire';
+import type { MediaRoom } from './platform/media_room';
+
+export {
+  isSpeaking,
+  photoFor,
+  sameFields,
+  useClassState,
+  type ClassState,
+} from './class_controller/class_state';
+export type { Notices } from './class_controller/notices';
+export { ShareState } from './class_controller/share_state';
 
 const pollMs = 5000;
-const reactionMs = 3000;
 
 const connectFailed = 'Could not connect to the class. Check your connection and try again.';
-const classEnded = 'This class has ended.';
 const removed = 'The host removed you from this class.';
 const elsewhere = 'You joined this class from somewhere else.';
 const noLongerIn = 'This class has ended, or you are no longer in it.';
 const cannotJoin = 'You can no longer join this class.';
-const handLowered = 'The host lowered your hand.';
-const shareDeclined = 'The host declined your request to share.';
-const shareAllowed = 'The host allowed you to share your screen. Tap Share when ready.';
-const shareRemoved = 'Screen sharing permission was removed.';
-const shareFailed = 'Your screen could not be shared. Please try again.';
-const micSettings = 'Allow the microphone for Virelane in your phone settings to speak.';
-const micFailed = 'The microphone could not be turned on.';
-const cameraSettings = 'Allow the camera for Virelane in your phone settings to be seen.';
-const cameraFailed = 'The camera could not be turned on.';
-
-const screenShare = 'screen_share';
-const screenShareAudio = 'screen_share_audio';
-
-/** The host's answer to sharing the screen, as the share button shows it. */
-export enum ShareState {
-  notAllowed = 'notAllowed',
-  asked = 'asked',
-  allowed = 'allowed',
-  sharing = 'sharing',
-}
 
 /** An admission without a media server address, which no connect can use. */
 class _NoMediaAddress extends Error {}
 
-/** Short texts for the user; a listener hears only what is published after it subscribed. */
-export type Notices = {
-  subscribe(listener: (text: string) => void): () => void;
-};
-
-class _NoticeChannel implements Notices {
-  private readonly listeners = new Set<(text: string) => void>();
-  private closed = false;
-
-  subscribe(listener: (text: string) => void): () => void {
-    if (this.closed) return () => {};
-    const own = (text: string) => listener(text);
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
-  }
-
-  publish(text: string): void {
-    if (this.closed) return;
-    for (const listener of [...this.listeners]) listener(text);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-}
-
 /**
- * One visit of the class screen: the media room, the class state poll, the server's data
- * messages and the user's own media, hand, chat and photo. The screen renders from its fields
- * and getters, re-rendering at every notification (`subscribe`, `useController`).
+ * One visit of the class screen. This file holds the class's life: connecting the media room
+ * and what its disconnects mean, the class state poll and the breakout moves it sets off,
+ * rejoining, leaving and disposal. The rest lives in its parts (src/class_controller/): the
+ * chat, the roster with the hand and photo, the screen share and the class service, the
+ * microphone and camera, reactions, and the server's data messages. The screen reads the class
+ * as one immutable `ClassState` through `useClassState`, and calls the operations below.
  */
-export class ClassController {
-  readonly room: MediaRoom;
+export class ClassController implements ClassStore {
+  private readonly room: MediaRoom;
   private roomListener: { dispose(): void } | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
-  disposed = false;
-  micGranted = false;
-  target = 0;
-  moving = false;
-  private readonly noticeChannel = new _NoticeChannel();
-  myIdentity: string | null = null;
-  sources: readonly string[] = [];
-  roster: readonly RosterEntry[] = [];
-  readonly chat: ChatMessage[] = [];
-  unread = 0;
-  chatOpen = false;
-  handRaised = false;
-  shareRequested = false;
-  shareStarting = false;
-  recording = false;
-  reconnecting = false;
-  connectionLost = false;
-  endedMessage: string | null = null;
-  reaction: string | null = null;
-  private reactionTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  private target = 0;
+  private moving = false;
+  private readonly noticeChannel = new NoticeChannel();
+  private myIdentity: string | null = null;
+  private recording = false;
+  private reconnecting = false;
+  private connectionLost = false;
+  private endedMessage: string | null = null;
+  /** Set by `leave`: whatever is still waiting (a move, a poll) must not bring the room back. */
+  private leaving = false;
+
+  private readonly media: LocalMedia;
+  private readonly share: ScreenShare;
+  private readonly chat: ChatLog;
+  private readonly roster: ClassRoster;
+  private readonly reactions: Reactions;
+  private readonly events: ClassEvents;
 
   private readonly listeners = new Set<() => void>();
   private removeRoomChangeListener: (() => void) | null = null;
-  private _version = 0;
   /**
    * Room events being handled. Their handlers' changes are notified once, by the room's change
    * signal that follows every event, rather than once per handler and once more by the signal.
    */
   private roomEventDepth = 0;
-  /** Set by `leave`: whatever is still waiting (a move, a poll) must not bring the room back. */
-  private leaving = false;
   /**
-   * The microphone and camera as the user last left them in this connection. When the server
-   * drops the room, livekit-client unpublishes the tracks before the move that follows can read
-   * them.
+   * The state last made, and whether something changed since. It is made again when it is next
+   * read, so that a burst of changes nobody reads in between (a flood of chat) costs one.
    */
-  private mediaInRoom = { mic: false, camera: false };
+  private lastState: ClassState = initialClassState;
+  private stale = true;
 
   constructor(
-    readonly api: VirelaneApi,
+    private readonly api: VirelaneApi,
     private readonly platform: ClassPlatform = defaultClassPlatform,
   ) {
     this.room = this._newRoom();
+    const context: ClassContext = {
+      api,
+      platform,
+      room: this.room,
+      myIdentity: () => this.myIdentity,
+      stopped: () => this.stopped,
+      notice: (text) => this._notice(text),
+      changed: () => this._changed(),
+    };
+    this.media = new LocalMedia(context, () => this.share._syncService());
+    this.share = new ScreenShare(context, {
+      micGranted: () => this.media.micGranted,
+      connectionLost: () => this.connectionLost,
+    });
+    this.chat = new ChatLog(context);
+    this.roster = new ClassRoster(context);
+    this.reactions = new Reactions(context);
+    const target: ClassEventTarget = {
+      roster: this.roster,
+      chat: this.chat,
+      share: this.share,
+      reactions: this.reactions,
+      myIdentity: () => this.myIdentity,
+      setRecording: (recording) => {
+        this.recording = recording;
+      },
+      refresh: () => void this._refresh(),
+      finish: (message) => this._finish(message),
+      notice: (text) => this._notice(text),
+      changed: () => this._changed(),
+    };
+    this.events = new ClassEvents(target);
   }
 
-  // The change notifier, shaped for useSyncExternalStore.
+  // The class as the screen reads it.
 
   /** Listeners are called with no arguments after every change; gives the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -145,62 +142,88 @@ export class ClassController {
     };
   };
 
-  /** Grows by one at every notification. */
-  readonly getSnapshot = (): number => this._version;
+  /** The class now; the same object until something changes. */
+  readonly getSnapshot = (): ClassState => this.state;
+
+  get state(): ClassState {
+    if (this.stale) {
+      this.stale = false;
+      this.lastState = nextClassState(this.lastState, {
+        myIdentity: this.myIdentity,
+        target: this.target,
+        roster: this.roster.entries,
+        handRaised: this.roster.handRaised,
+        chat: this.chat.list,
+        unread: this.chat.unread,
+        chatOpen: this.chat.open,
+        sources: this.share.sources,
+        shareRequested: this.share.shareRequested,
+        shareStarting: this.share.shareStarting,
+        recording: this.recording,
+        reconnecting: this.reconnecting,
+        connectionLost: this.connectionLost,
+        endedMessage: this.endedMessage,
+        reaction: this.reactions.label,
+        room: this.room,
+        photoAddress: (identity, version) => this.api.avatarUrl(identity, version),
+      });
+    }
+    return this.lastState;
+  }
 
   get notices(): Notices {
     return this.noticeChannel;
   }
 
-  get micOn(): boolean {
-    return this.room.localParticipant?.isMicrophoneEnabled ?? false;
+  // What the screen's controls do, by their parts.
+
+  toggleMic(): Promise<void> {
+    return this.media.toggleMic();
   }
 
-  get cameraOn(): boolean {
-    return this.room.localParticipant?.isCameraEnabled ?? false;
+  toggleCamera(): Promise<void> {
+    return this.media.toggleCamera();
   }
 
-  get sharing(): boolean {
-    return this.room.localParticipant?.isScreenShareEnabled ?? false;
+  toggleShareRequest(): Promise<void> {
+    return this.share.toggleShareRequest();
   }
 
-  get canShare(): boolean {
-    return this.sources.includes(screenShare);
+  startShare(fullScreenOnly: boolean): Promise<void> {
+    return this.share.startShare(fullScreenOnly);
   }
 
-  get shareState(): ShareState {
-    if (this.sharing) return ShareState.sharing;
-    if (this.canShare) return ShareState.allowed;
-    if (this.shareRequested) return ShareState.asked;
-    return ShareState.notAllowed;
+  stopShare(): Promise<void> {
+    return this.share.stopShare();
   }
 
-  /** The roster entries in the user's media room: the user and the remote participants. */
-  get peopleHere(): readonly RosterEntry[] {
-    const remote = this.room.remoteParticipants;
-    return this.roster.filter(
-      (entry) => entry.identity === this.myIdentity || remote.has(entry.identity),
-    );
+  sendChat(text: string): Promise<boolean> {
+    return this.chat.sendChat(text);
   }
 
-  get hasMyPhoto(): boolean {
-    return this.myIdentity !== null && this.photoFor(this.myIdentity) !== null;
+  setChatOpen(open: boolean): void {
+    this.chat.setChatOpen(open);
   }
 
-  isSpeaking(identity: string): boolean {
-    const local = this.room.localParticipant;
-    if (local && local.identity === identity) {
-      // livekit-client keeps the local speaking flag across connections, and the server stops
-      // the speaking report only a while after the microphone goes off; a muted user is silent.
-      return local.isMicrophoneEnabled && this.room.activeSpeakers.includes(local);
-    }
-    return this.room.remoteParticipants.get(identity)?.isSpeaking ?? false;
+  react(emoji: string): Promise<void> {
+    return this.reactions.react(emoji);
   }
 
-  photoFor(identity: string): string | null {
-    const entry = this.roster.find((candidate) => candidate.identity === identity);
-    if (!entry || entry.avatar === null) return null;
-    return this.api.avatarUrl(identity, entry.avatar);
+  toggleHand(): Promise<void> {
+    return this.roster.toggleHand();
+  }
+
+  choosePhoto(): Promise<void> {
+    return this.roster.choosePhoto();
+  }
+
+  removePhoto(): Promise<void> {
+    return this.roster.removePhoto();
+  }
+
+  /** Browsers play remote audio only after a user gesture; call this from one. */
+  startAudio(): Promise<void> {
+    return this.room.startAudio();
   }
 
   // Connection and teardown.
@@ -211,7 +234,7 @@ export class ClassController {
       room.on(
         RoomEvent.DataReceived,
         this._roomEvent((payload, participant, _kind, _topic, _encryption, sender) =>
-          this._onData(payload, participant, sender),
+          this.events._onData(payload, participant, sender),
         ),
       ),
       room.on(
@@ -233,7 +256,7 @@ export class ClassController {
       room.on(
         RoomEvent.LocalTrackUnpublished,
         this._roomEvent((publication) => {
-          if (publication.source === Track.Source.ScreenShare) void this._syncService();
+          if (publication.source === Track.Source.ScreenShare) void this.share._syncService();
         }),
       ),
     ];
@@ -246,7 +269,7 @@ export class ClassController {
     if (this.disposed) return;
     await permissions.request(['notification']);
     if (this.disposed) return;
-    this.micGranted = (await permissions.status('microphone')) === 'granted';
+    this.media.micGranted = (await permissions.status('microphone')) === 'granted';
     if (this.disposed) return;
     // The call audio session is held only while the class is on (see _teardownMedia, dispose).
     await this.platform.audioSession.start();
@@ -255,7 +278,7 @@ export class ClassController {
     if (this.disposed || this.endedMessage !== null) return;
     this.refreshTimer = setInterval(() => void this._refresh(), pollMs);
     await this._refresh();
-    await this._loadChat();
+    await this.chat._loadChat();
   }
 
   async rejoin(): Promise<void> {
@@ -299,8 +322,7 @@ export class ClassController {
     if (this.disposed) return;
     this.disposed = true;
     this._cancelRefresh();
-    if (this.reactionTimer !== null) clearTimeout(this.reactionTimer);
-    this.reactionTimer = null;
+    this.reactions.dispose();
     this.removeRoomChangeListener?.();
     this.removeRoomChangeListener = null;
     this.roomListener?.dispose();
@@ -324,15 +346,15 @@ export class ClassController {
 
   private async _connect(admission: Admission): Promise<void> {
     this.myIdentity = admission.identity;
-    this.sources = [...admission.sources];
+    this.share.sources = [...admission.sources];
     this.connectionLost = false;
-    this.mediaInRoom = { mic: false, camera: false };
+    this.media.forget();
     try {
       // A ready admission always names the media server; one that does not cannot be joined.
       if (!admission.url || !admission.token) throw new _NoMediaAddress();
       await this.room.connect(admission.url, admission.token);
       await this.room.preferLoudspeaker();
-      await this._syncService();
+      await this.share._syncService();
     } catch (error) {
       if (!(error instanceof ConnectionError) && !(error instanceof _NoMediaAddress)) throw error;
       // The end, a leave or the screen closing cancels a connect; that is no lost connection.
@@ -402,13 +424,8 @@ export class ClassController {
 
   private _changed(): void {
     if (this.disposed || this.roomEventDepth > 0) return;
-    this._version += 1;
+    this.stale = true;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Keeps what the user switched on, for a move that begins after the room was dropped. */
-  private _rememberMedia(): void {
-    if (this.room.localParticipant) this.mediaInRoom = { mic: this.micOn, camera: this.cameraOn };
   }
 
   /** A room event handler whose changes the room's change signal notifies (see `start`). */
@@ -423,20 +440,7 @@ export class ClassController {
     };
   }
 
-  // The class service.
-
-  private async _syncService(): Promise<void> {
-    // After the end, a leave or disposal the service was stopped; an update would start it again.
-    if (this.connectionLost || this.stopped) return;
-    try {
-      await this.platform.classService.update(this.micGranted, this.sharing);
-    } catch (error) {
-      if (!(error instanceof ClassServiceError)) throw error;
-      this.platform.log.debug(`Class service: ${error.message}`);
-    }
-  }
-
-  // The class state poll.
+  // The class state poll and the breakout moves it sets off.
 
   private async _refresh(): Promise<void> {
     if (this.endedMessage !== null) return;
@@ -467,19 +471,18 @@ export class ClassController {
   private async _applyState(reply: ClassStateReply): Promise<void> {
     const { roster, breakout, lastChatId } = reply;
     if (roster === undefined) return;
-    this.roster = roster.map((record) => record.entry);
+    this.roster.replace(roster.map((record) => record.entry));
     this.recording = reply.recording === true;
     const own = roster.find((record) => record.entry.identity === this.myIdentity);
     if (own) {
-      this.handRaised = own.entry.hand;
-      this.shareRequested = own.shareRequested;
-      this._applyShareAllowed(reply.shareAll === true || own.canScreenShare);
+      this.roster.handRaised = own.entry.hand;
+      this.share.shareRequested = own.shareRequested;
+      this.share._applyShareAllowed(reply.shareAll === true || own.canScreenShare);
     }
     if (breakout === undefined) return;
     if (breakout !== null) await this._followAssignedRoom(breakout);
     if (lastChatId === undefined) return;
-    const known = this.chat.length === 0 ? 0 : this.chat[this.chat.length - 1].id;
-    if (lastChatId > known && !this.disposed) await this._loadChat();
+    if (lastChatId > this.chat.lastId && !this.disposed) await this.chat._loadChat();
   }
 
   private async _followAssignedRoom(breakout: BreakoutAssignment): Promise<void> {
@@ -487,16 +490,14 @@ export class ClassController {
     if (next === this.target || this.moving) return;
     this.moving = true;
     // Closing a group, the server may delete its room before the new assignment is read.
-    const before = this.room.localParticipant
-      ? { mic: this.micOn, camera: this.cameraOn }
-      : this.mediaInRoom;
+    const before = this.media.before();
     try {
       // After every wait the class may have ended, the user may be leaving or the screen gone:
       // the move stops there, so no room comes back with the microphone live.
       const admission = await this.api.enterAssignedRoom();
       if (this.stopped) return;
-      if (this.sharing) {
-        await this.stopShare();
+      if (this.share.sharing) {
+        await this.share.stopShare();
         if (this.stopped) return;
       }
       await this.room.disconnect();
@@ -505,14 +506,11 @@ export class ClassController {
       await this._connect(admission);
       if (this.stopped || this.connectionLost) return;
       // The permissions were granted before the move, so the media come back without asking.
-      if (before.mic && !(await this._switchBackOn('microphone', micFailed))) return;
-      if (before.camera && !(await this._switchBackOn('camera', cameraFailed))) return;
-      this._rememberMedia();
-      this._notice(
-        next === 0
-          ? 'You are back in the main room.'
-          : `You moved to ${breakout.names.get(String(next)) ?? 'a group'}.`,
-      );
+      if (before.microphone && !(await this.media._switchBackOn('microphone'))) return;
+      if (before.camera && !(await this.media._switchBackOn('camera'))) return;
+      this.media._rememberMedia();
+      const name = breakout.names.get(String(next)) ?? 'a group';
+      this._notice(next === 0 ? 'You are back in the main room.' : `You moved to ${name}.`);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this._notice(error.message);
@@ -520,382 +518,4 @@ export class ClassController {
       this.moving = false;
     }
   }
-
-  /** Switches the microphone or camera on in the new room; false when the move must stop. */
-  private async _switchBackOn(kind: 'microphone' | 'camera', failure: string): Promise<boolean> {
-    const local = this.room.localParticipant;
-    let failed = false;
-    try {
-      if (kind === 'microphone') await local?.setMicrophoneEnabled(true);
-      else await local?.setCameraEnabled(true);
-    } catch {
-      failed = true;
-    }
-    if (this.stopped) return false;
-    if (failed) this._notice(failure);
-    return true;
-  }
-
-  // The server's data messages.
-
-  private _onData(
-    payload: Uint8Array,
-    participant: MediaRemoteParticipant | undefined,
-    sender: string | undefined,
-  ): void {
-    // The server's packets name no sender. A packet that names one is a participant's even when
-    // livekit-client cannot find that participant: one that left right after sending, or whose
-    // join has not arrived yet, would otherwise pass as the server.
-    if (participant || sender) return;
-    const text = decodeUtf8(payload);
-    if (text === null) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isObject(message)) return;
-    try {
-      this._applyMessage(message);
-    } catch (error) {
-      // A member of the wrong kind drops the rest of the message; what it changed stays.
-      if (!(error instanceof WireError)) throw error;
-    }
-    this._changed();
-  }
-
-  private _applyMessage(message: JsonObject): void {
-    switch (message.type) {
-      case 'chat':
-        if (isObject(message.message)) this._addChat(ChatMessage.fromJson(message.message));
-        return;
-      case 'hand': {
-        const identity = requiredMember(message, 'identity', text);
-        const raised = flag(message, 'raised');
-        this.roster = this.roster.map((entry) =>
-          entry.identity === identity ? entry.withHand(raised) : entry,
-        );
-        if (identity === this.myIdentity) {
-          const wasRaised = this.handRaised;
-          this.handRaised = raised;
-          if (wasRaised && !raised) this._notice(handLowered);
-        }
-        return;
-      }
-      case 'avatar': {
-        const identity = requiredMember(message, 'identity', text);
-        const avatar = member(message, 'avatar', text);
-        this.roster = this.roster.map((entry) =>
-          entry.identity === identity ? entry.withAvatar(avatar) : entry,
-        );
-        return;
-      }
-      case 'hands_lowered': {
-        this.roster = this.roster.map((entry) => entry.withHand(false));
-        const wasRaised = this.handRaised;
-        this.handRaised = false;
-        if (wasRaised) this._notice(handLowered);
-        return;
-      }
-      case 'recording': {
-        const status = message.status;
-        this.recording =
-          status !== undefined &&
-          status !== null &&
-          status !== 'stopped' &&
-          status !== 'failed' &&
-          status !== 'ready';
-        return;
-      }
-      case 'screen_permission': {
-        if (requiredMember(message, 'identity', text) !== this.myIdentity) return;
-        if (flag(message, 'allow')) {
-          this._applyShareAllowed(true);
-        } else if (this.shareRequested) {
-          this.shareRequested = false;
-          this._notice(shareDeclined);
-        } else {
-          this._applyShareAllowed(false);
-        }
-        return;
-      }
-      case 'share_policy':
-        if (flag(message, 'allow')) {
-          this._applyShareAllowed(true);
-        } else if (this.roster.some((entry) => entry.identity === this.myIdentity)) {
-          // The user may still be allowed personally; the poll reads "canScreenShare".
-          void this._refresh();
-        } else {
-          this._applyShareAllowed(false);
-        }
-        return;
-      case 'reaction': {
-        const identity = requiredMember(message, 'identity', text);
-        const emoji = requiredMember(message, 'emoji', text);
-        const name = requiredMember(message, 'name', text);
-        if (identity !== this.myIdentity) this._showReaction(`${emoji}  ${name}`);
-        return;
-      }
-      case 'breakouts':
-        void this._refresh();
-        return;
-      case 'session_ended':
-        this._finish(classEnded);
-        return;
-    }
-  }
-
-  // Microphone, camera and screen sharing.
-
-  async toggleMic(): Promise<void> {
-    const local = this.room.localParticipant;
-    if (!local) return;
-    if (!local.isMicrophoneEnabled) {
-      const answers = await this.platform.permissions.request(['microphone']);
-      if (answers.microphone !== 'granted') {
-        this._notice(micSettings);
-        return;
-      }
-      if (!this.micGranted) {
-        this.micGranted = true;
-        await this._syncService();
-      }
-    }
-    await this._switchLocal('microphone', micFailed);
-  }
-
-  async toggleCamera(): Promise<void> {
-    const local = this.room.localParticipant;
-    if (!local) return;
-    if (!local.isCameraEnabled) {
-      const answers = await this.platform.permissions.request(['camera']);
-      if (answers.camera !== 'granted') {
-        this._notice(cameraSettings);
-        return;
-      }
-    }
-    await this._switchLocal('camera', cameraFailed);
-  }
-
-  /** Switches to the opposite of the state at this moment, which an earlier wait may have changed. */
-  private async _switchLocal(kind: 'microphone' | 'camera', failure: string): Promise<void> {
-    const local = this.room.localParticipant;
-    try {
-      if (kind === 'microphone') await local?.setMicrophoneEnabled(!local.isMicrophoneEnabled);
-      else await local?.setCameraEnabled(!local.isCameraEnabled);
-    } catch {
-      this._notice(failure);
-    }
-    this._rememberMedia();
-    this._changed();
-  }
-
-  async toggleShareRequest(): Promise<void> {
-    const want = !this.shareRequested;
-    try {
-      const allowed = await this.api.askToShare(want);
-      if (allowed) {
-        this._applyShareAllowed(true);
-      } else {
-        this.shareRequested = want;
-        this._notice(want ? 'Request sent. The host will see it now.' : 'Request cancelled.');
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._notice(error.message);
-    }
-    this._changed();
-  }
-
-  private _applyShareAllowed(allowed: boolean): void {
-    if (allowed === this.canShare) return;
-    if (allowed) {
-      this.sources = [...this.sources, screenShare, screenShareAudio];
-      this.shareRequested = false;
-      this._notice(shareAllowed);
-    } else {
-      this.sources = this.sources.filter(
-        (source) => source !== screenShare && source !== screenShareAudio,
-      );
-      this._notice(shareRemoved);
-      if (this.sharing) void this.stopShare();
-    }
-  }
-
-  async startShare(fullScreenOnly: boolean): Promise<void> {
-    if (!this.room.localParticipant || this.sharing || this.shareStarting) return;
-    this.shareStarting = true;
-    this._changed();
-    const { screenCapture, classService, log } = this.platform;
-    try {
-      if (!(await screenCapture.consent(fullScreenOnly))) return;
-      await classService.update(this.micGranted, true);
-      const local = this.room.localParticipant;
-      if (!local) throw new Error('the room is no longer connected');
-      await local.setScreenShareEnabled(true, {
-        ...screenShareCapture,
-        audio: this.sources.includes(screenShareAudio),
-      });
-    } catch (error) {
-      // The system's own capture dialog can be declined too; that is a refusal, not a failure.
-      if (screenCapture.isRefusal(error)) {
-        await this._syncService();
-      } else {
-        log.debug(`Screen share failed: ${errorText(error)}`);
-        await this._syncService();
-        this._notice(shareFailed);
-      }
-    } finally {
-      this.shareStarting = false;
-      this._changed();
-    }
-  }
-
-  async stopShare(): Promise<void> {
-    try {
-      await this.room.localParticipant?.setScreenShareEnabled(false);
-    } catch (error) {
-      this.platform.log.debug(`Stopping screen share failed: ${errorText(error)}`);
-    }
-    await this._syncService();
-    this._changed();
-  }
-
-  // Chat, reactions, the raised hand and the photo.
-
-  private async _loadChat(): Promise<void> {
-    try {
-      if (this.chatOpen || this.chat.length > 0) {
-        const after = this.chat.length === 0 ? 0 : this.chat[this.chat.length - 1].id;
-        const messages = await this.api.chatSince(after);
-        for (const message of messages) this._addChat(message);
-        return;
-      }
-      const history = await this.api.chatSince(0);
-      // The history that exists when the user arrives never counts as unread. A message that
-      // arrived while the history loaded is already in the list, so each is merged by id.
-      let added = false;
-      for (const message of history) added = this._insertChat(message) || added;
-      if (added) this._changed();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-    }
-  }
-
-  /** Puts the message in its place by id; false when a message with its id is already there. */
-  private _insertChat(message: ChatMessage): boolean {
-    const chat = this.chat;
-    const id = message.id;
-    if (chat.length === 0 || chat[chat.length - 1].id < id) {
-      chat.push(message);
-      return true;
-    }
-    let low = 0;
-    let high = chat.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (chat[middle].id < id) low = middle + 1;
-      else high = middle;
-    }
-    if (chat[low].id === id) return false;
-    chat.splice(low, 0, message);
-    return true;
-  }
-
-  private _addChat(message: ChatMessage): void {
-    if (!this._insertChat(message)) return;
-    if (!this.chatOpen && message.identity !== this.myIdentity) this.unread += 1;
-    this._changed();
-  }
-
-  async sendChat(text: string): Promise<boolean> {
-    try {
-      this._addChat(await this.api.sendChat(text));
-      return true;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._notice(error.message);
-      return false;
-    }
-  }
-
-  setChatOpen(open: boolean): void {
-    this.chatOpen = open;
-    if (open) this.unread = 0;
-    this._changed();
-  }
-
-  async react(emoji: string): Promise<void> {
-    try {
-      await this.api.react(emoji);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._notice(error.message);
-    }
-  }
-
-  private _showReaction(label: string): void {
-    this.reaction = label;
-    if (this.reactionTimer !== null) clearTimeout(this.reactionTimer);
-    this.reactionTimer = setTimeout(() => {
-      this.reactionTimer = null;
-      this.reaction = null;
-      this._changed();
-    }, reactionMs);
-  }
-
-  async toggleHand(): Promise<void> {
-    const want = !this.handRaised;
-    try {
-      await this.api.setHand(want);
-      this.handRaised = want;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._notice(error.message);
-    }
-    this._changed();
-  }
-
-  async choosePhoto(): Promise<void> {
-    let path: string | null;
-    try {
-      path = await this.platform.imagePicker.pickPhoto();
-    } catch (error) {
-      this.platform.log.debug(`Photo picker: ${errorText(error)}`);
-      this._notice('Your photos could not be opened.');
-      return;
-    }
-    if (path === null) return;
-    try {
-      const version = await this.api.uploadAvatar(path);
-      this._setMyPhoto(version);
-      this._notice('Your photo is updated.');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._notice(error.message);
-    }
-  }
-
-  async removePhoto(): Promise<void> {
-    try {
-      await this.api.removeAvatar();
-      this._setMyPhoto(null);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this._notice(error.message);
-    }
-  }
-
-  private _setMyPhoto(avatar: string | null): void {
-    this.roster = this.roster.map((entry) =>
-      entry.identity === this.myIdentity ? entry.withAvatar(avatar) : entry,
-    );
-    this._changed();
-  }
-}
-
-/** Re-renders the calling component at every notification of the controller. */
-export function useController(controller: ClassController): number {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 }

@@ -4,11 +4,12 @@
 import { Room, RoomEvent } from 'livekit-client';
 
 import { VirelaneApi } from '../../src/api';
-import { ClassController } from '../../src/class_controller';
+import { ClassController, isSpeaking } from '../../src/class_controller';
 import { classServiceOver } from '../../src/platform/class_service';
 import { audioSession } from '../../src/platform/audio_session';
 import type { ClassPlatform } from '../../src/platform/class_platform';
 import type { LiveKitMediaRoom } from '../../src/platform/livekit_room';
+import type { MediaRoom } from '../../src/platform/media_room';
 import { newMediaRoom } from '../../src/platform/media_room';
 import type { PermissionKind } from '../../src/platform/permissions';
 import { screenCapture } from '../../src/platform/screen_capture';
@@ -16,11 +17,13 @@ import { wakeLock } from '../../src/platform/wake_lock';
 
 const notices: string[] = [];
 let controller: ClassController | null = null;
+/** The controller's media room, as the page made it for the controller. */
+let room: MediaRoom | null = null;
 /** Packets the room got with no participant but a sender named: senders that left or not yet. */
 let fromUnknownSenders = 0;
 
 const platform: ClassPlatform = {
-  newRoom: newMediaRoom,
+  newRoom: () => (room = newMediaRoom()),
   audioSession,
   permissions: {
     status: async () => 'granted',
@@ -39,6 +42,11 @@ function current(): ClassController {
   return controller;
 }
 
+function currentRoom(): MediaRoom {
+  if (!room) throw new Error('no class yet');
+  return room;
+}
+
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const classTest = {
@@ -49,7 +57,7 @@ const classTest = {
     const admission = await api.enter();
     controller = new ClassController(api, platform);
     controller.notices.subscribe((text) => notices.push(text));
-    (controller.room as LiveKitMediaRoom).room.on(
+    (currentRoom() as LiveKitMediaRoom).room.on(
       RoomEvent.DataReceived,
       (_payload, participant, _kind, _topic, _encryption, sender) => {
         if (!participant && sender) fromUnknownSenders += 1;
@@ -94,22 +102,22 @@ const classTest = {
     }
   },
   snapshot() {
-    const c = current();
-    const me = c.myIdentity ?? '';
+    const state = current().state;
+    const media = currentRoom();
     return {
-      connected: c.room.localParticipant !== undefined,
-      connectionLost: c.connectionLost,
-      endedMessage: c.endedMessage,
-      target: c.target,
-      handRaised: c.handRaised,
-      micOn: c.micOn,
-      cameraOn: c.cameraOn,
-      speaking: c.isSpeaking(me),
-      remotes: [...c.room.remoteParticipants.keys()],
-      remoteCameras: [...c.room.remoteParticipants.values()]
+      connected: media.localParticipant !== undefined,
+      connectionLost: state.connectionLost,
+      endedMessage: state.endedMessage,
+      target: state.target,
+      handRaised: state.handRaised,
+      micOn: state.micOn,
+      cameraOn: state.cameraOn,
+      speaking: isSpeaking(state, state.myIdentity ?? ''),
+      remotes: [...media.remoteParticipants.keys()],
+      remoteCameras: [...media.remoteParticipants.values()]
         .filter((participant) => participant.isCameraEnabled)
         .map((participant) => participant.identity),
-      chat: c.chat.map((message) => message.body),
+      chat: state.chat.map((message) => message.body),
       notices: [...notices],
       fromUnknownSenders,
     };

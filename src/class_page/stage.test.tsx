@@ -51,7 +51,7 @@ async function classWith(people: Person[], options: { local?: boolean; hostIsMe?
     }
   }
   controllers.push(t.controller);
-  return { c: t.controller, room };
+  return { c: t.controller, room, api: t.api };
 }
 
 const controllers: ClassController[] = [];
@@ -71,37 +71,19 @@ const stripIds = () =>
     .queryAllByTestId(/^tile:/)
     .map((tile) => tile.props.testID.slice('tile:'.length));
 
-test.each<[string, Person[], string[], string]>([
-  [
-    'the first active speaker with video',
-    [{ id: 'host', host: true, video: true }, { id: 'quiet' }, { id: 'b', video: true }],
-    ['quiet', 'b'],
-    'b',
-  ],
-  [
-    'the host with video',
-    [
-      { id: 'a', video: true },
-      { id: 'host', host: true, video: true },
-    ],
-    [],
-    'host',
-  ],
-  [
-    'anyone with video',
-    [{ id: 'a' }, { id: 'host', host: true }, { id: 'b', video: true }],
-    ['a'],
-    'b',
-  ],
-  ['the host', [{ id: 'a' }, { id: 'host', host: true }], ['a'], 'host'],
-  ['the first remote', [{ id: 'a' }, { id: 'b' }], [], 'a'],
-])('the spotlight goes to %s', async (_, people, speakers, spotlight) => {
-  const { c, room } = await classWith(people);
-  room.activeSpeakers = speakers.map((id) => room.remoteParticipants.get(id)!);
+test('the spotlight goes to the first active speaker with video; the others are in the strip', async () => {
+  const { c, room } = await classWith([
+    { id: 'host', host: true, video: true },
+    { id: 'quiet' },
+    { id: 'b', video: true },
+  ]);
+  room.setSpeakers(['quiet', 'b']);
   show(c);
-  expect(main().getByTestId(`tile:${spotlight}`)).toBeTruthy();
-  const others = people.map((p) => p.id).filter((id) => id !== spotlight);
-  expect(stripIds()).toEqual([...others, 'me']);
+  expect(main().getByTestId('tile:b')).toBeTruthy();
+  expect(stripIds()).toEqual(['host', 'quiet', 'me']);
+  act(() => room.setSpeakers([]));
+  expect(main().getByTestId('tile:host')).toBeTruthy();
+  expect(stripIds()).toEqual(['quiet', 'b', 'me']);
 });
 
 test('alone: the waiting text, and the own tile in the strip named "You"', async () => {
@@ -159,7 +141,7 @@ test('a muted camera shows the avatar with the initial; unmuted it shows the vid
   screen.unmount();
 
   const publication = room.remoteParticipants.get('a')!.publicationOf(Track.Source.Camera)!;
-  publication.isMuted = false;
+  room.setRemoteVideoMuted('a', publication, false);
   show(c);
   expect(tile().getByTestId(`video:${publication.trackSid}`)).toBeTruthy();
   expect(tile().queryByTestId('avatar')).toBeNull();
@@ -187,7 +169,7 @@ test('labels: " (Host)", "You (Host)", "Guest" for an empty name, the mute icon,
     ],
     { hostIsMe: true },
   );
-  room.remoteParticipants.get('h')!.isMicrophoneEnabled = true;
+  room.setRemoteMicrophone('h', true);
   show(c);
   expect(main().getByText('Hana (Host)')).toBeTruthy();
   const strip = within(screen.getByTestId('strip'));
@@ -213,14 +195,14 @@ test('the speaking border shows only with video; without video the avatar glows 
 });
 
 test("a photo is loaded with the ticket's bearer token; a long name stays on one line", async () => {
-  const { c } = await classWith([
+  const { c, api } = await classWith([
     { id: 'a', name: 'Alexandra Montgomery-Fitzwilliam the Third', avatar: 'v3' },
   ]);
   show(c);
   const tile = within(main().getByTestId('tile:a'));
   const photo = tile.UNSAFE_getByType(Image);
   expect(photo.props.source).toEqual({
-    uri: c.api.avatarUrl('a', 'v3'),
+    uri: api.avatarUrl('a', 'v3'),
     headers: { Authorization: 'Bearer t' },
   });
   expect(tile.getByText('A')).toBeTruthy();

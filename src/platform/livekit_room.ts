@@ -88,8 +88,15 @@ export type MediaParticipant = {
   readonly isScreenShareEnabled: boolean;
 };
 
+/** A remote sound: a voice or a shared screen's audio. */
+export type MediaAudioPublication = {
+  /** livekit-client's track, which a browser plays from a media element; absent until there. */
+  readonly audioTrack?: Track;
+};
+
 export type MediaRemoteParticipant = MediaParticipant & {
   readonly videoTrackPublications: ReadonlyMap<string, MediaRemotePublication>;
+  readonly audioTrackPublications: ReadonlyMap<string, MediaAudioPublication>;
 };
 
 export type MediaLocalParticipant = MediaParticipant & {
