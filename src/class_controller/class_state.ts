@@ -52,6 +52,8 @@ export type ClassState = {
   /** The reaction label on the stage. */
   readonly reaction: string | null;
   readonly media: MediaSnapshot;
+  /** Everybody connected to the media room, plus the user. */
+  readonly headCount: number;
 };
 
 /** What the controller's parts hold now, from which the next state is made. */
@@ -102,6 +104,7 @@ export const initialClassState: ClassState = Object.freeze({
   endedMessage: null,
   reaction: null,
   media: emptyMedia,
+  headCount: 1,
 });
 
 /** Whether two objects hold the same values, member by member. */
@@ -181,6 +184,7 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
     endedMessage: parts.endedMessage,
     reaction: parts.reaction,
     media,
+    headCount: media.remotes.length + 1,
   };
   return sameFields(before, next) ? before : Object.freeze(next);
 }

@@ -14,8 +14,7 @@ import { Pill, pillHeight } from './pill';
 const barOf = (s: ClassState) => ({
   recording: s.recording,
   reconnecting: s.reconnecting,
-  // Everybody connected to the media room, plus this participant.
-  headCount: s.media.remotes.length + 1,
+  headCount: s.headCount,
 });
 
 export const TopBar = memo(function TopBar({
