@@ -464,7 +464,7 @@ export class VirelaneApi {
   /** True only when the server allows the share now. */
   async askToShare(active: boolean): Promise<boolean> {
     const reply = await this._post(`${this._classBase}/screen-share/request`, { active });
-    return reply.allowed === true;
+    return flag(reply, 'allowed');
   }
 
   /** Uploads the picked photo and gives its new version text. */

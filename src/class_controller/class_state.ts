@@ -151,7 +151,7 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
   const { room, roster, myIdentity } = parts;
   const media = snapshotMedia(room, before.media);
   const local = room.localParticipant;
-  // Hosts and photos change only with the roster; its entries are new at every poll, though.
+  // Hosts and photos change only with the roster.
   const rosterKept = roster === before.roster;
   const hosts = rosterKept ? before.hosts : hostsOf(roster);
   const photos = rosterKept ? before.photos : photosOf(roster, parts.photoAddress);
