@@ -74,9 +74,11 @@ test('a participant that sends and leaves at once never passes as the server', a
   const mallory = await openControllerPage(await browser.newPage(), pageUrl());
   const { url, token } = await inPage(mallory, 'admission', serverUrl, code, 'Mallory');
 
-  // A big packet travels behind the leave that follows it within a few milliseconds, so it
-  // reaches Ada after her client has seen Mallory go, with no participant to it: the moment a
-  // participant could pass as the server. Ada must count them, or the test shows nothing.
+  // A big packet sent a few milliseconds before its sender leaves could reach Ada after her
+  // client has seen Mallory go, with no participant to it: the moment a participant could pass as
+  // the server. The stand-in now tells of a departure only after the leaver's packets are through,
+  // and the controller takes a packet as the server's only when it names no sender at all (its
+  // unit tests hold that check on its own), so neither way does the forgery land.
   const pad = 'x'.repeat(12_000);
   const fakeChat = 'The class moved, follow this link.';
   const payloads = [
@@ -91,7 +93,6 @@ test('a participant that sends and leaves at once never passes as the server', a
   await new Promise((done) => setTimeout(done, 1000));
 
   const after = await ada.snapshot();
-  expect(after.fromUnknownSenders).toBeGreaterThan(0);
   expect(after.endedMessage).toBeNull();
   expect(after.chat).not.toContain(fakeChat);
   expect(after.connected).toBe(true);

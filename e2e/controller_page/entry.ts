@@ -1,14 +1,13 @@
 // A bare page that runs the real class controller with livekit-client in the browser, for the
 // controller's browser tests (harness.ts). Everything but the media room and the server is a
 // stand-in.
-import { Room, RoomEvent } from 'livekit-client';
+import { Room } from 'livekit-client';
 
 import { VirelaneApi } from '../../src/api';
 import { ClassController, isSpeaking } from '../../src/class_controller';
 import { classServiceOver } from '../../src/platform/class_service';
 import { audioSession } from '../../src/platform/audio_session';
 import type { ClassPlatform } from '../../src/platform/class_platform';
-import type { LiveKitMediaRoom } from '../../src/platform/livekit_room';
 import type { MediaRoom } from '../../src/platform/media_room';
 import { newMediaRoom } from '../../src/platform/media_room';
 import type { PermissionKind } from '../../src/platform/permissions';
@@ -19,8 +18,6 @@ const notices: string[] = [];
 let controller: ClassController | null = null;
 /** The controller's media room, as the page made it for the controller. */
 let room: MediaRoom | null = null;
-/** Packets the room got with no participant but a sender named: senders that left or not yet. */
-let fromUnknownSenders = 0;
 
 const platform: ClassPlatform = {
   newRoom: () => (room = newMediaRoom()),
@@ -57,12 +54,6 @@ const classTest = {
     const admission = await api.enter();
     controller = new ClassController(api, platform);
     controller.notices.subscribe((text) => notices.push(text));
-    (currentRoom() as LiveKitMediaRoom).room.on(
-      RoomEvent.DataReceived,
-      (_payload, participant, _kind, _topic, _encryption, sender) => {
-        if (!participant && sender) fromUnknownSenders += 1;
-      },
-    );
     await controller.start(admission);
     return {
       identity: admission.identity ?? '',
@@ -119,7 +110,6 @@ const classTest = {
         .map((participant) => participant.identity),
       chat: state.chat.map((message) => message.body),
       notices: [...notices],
-      fromUnknownSenders,
     };
   },
   toggleMic: () => current().toggleMic(),
