@@ -22,7 +22,7 @@ export const maxMessageLength = 1000;
  * The chat tab: the messages, the message field and its send button. It lives as long as the
  * panel is open, so the typed text goes when the panel goes.
  */
-export function ChatTab({
+export const ChatTab = memo(function ChatTab({
   controller: c,
   compact,
 }: {
@@ -86,7 +86,7 @@ export function ChatTab({
       </View>
     </>
   );
-}
+});
 
 const MessageRow = memo(function MessageRow({ message }: { message: ChatMessage }) {
   return (

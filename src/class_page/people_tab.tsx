@@ -12,7 +12,7 @@ import { initialOf } from './graphemes';
 import { PhotoOptionsSheet, type PhotoOption } from './photo_options_sheet';
 
 /** The people tab: everybody in the user's media room, and the way to the own photo's options. */
-export function PeopleTab({
+export const PeopleTab = memo(function PeopleTab({
   controller: c,
   headers,
 }: {
@@ -56,7 +56,7 @@ export function PeopleTab({
       {photoQuestion.asking && <PhotoOptionsSheet onAnswer={photoQuestion.answer} />}
     </>
   );
-}
+});
 
 type PersonRowProps = {
   entry: RosterEntry;
