@@ -4,10 +4,15 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@livekit|livekit-client|unicode-segmenter))',
 ];
 
+// The app's own tests that need no React Native: they run in the node project only.
+const nodeAppTests = [
+  'src/api.test.ts',
+  'src/join_target.test.ts',
+  'src/class_controller_server.test.ts',
+];
+
 const nodeTests = [
-  '<rootDir>/src/api.test.ts',
-  '<rootDir>/src/join_target.test.ts',
-  '<rootDir>/src/class_controller_server.test.ts',
+  ...nodeAppTests.map((path) => `<rootDir>/${path}`),
   '<rootDir>/devserver/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
 ];
@@ -20,9 +25,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/main.test.tsx'],
       testPathIgnorePatterns: [
         '/node_modules/',
-        '/src/api\\.test\\.ts$',
-        '/src/join_target\\.test\\.ts$',
-        '/src/class_controller_server\\.test\\.ts$',
+        ...nodeAppTests.map((path) => `/${path.replace(/\./g, '\\.')}$`),
       ],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],

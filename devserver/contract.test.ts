@@ -48,7 +48,7 @@ async function failure(call: Promise<unknown>) {
   return { statusCode, message };
 }
 
-const roster = async (api: VirelaneApi) => (await api.state()).roster as Record<string, unknown>[];
+const roster = async (api: VirelaneApi) => (await api.state()).roster!;
 
 describe('joining', () => {
   test('by code and by Meeting ID gives a ticket for the class', async () => {
@@ -122,7 +122,7 @@ test('admission follows the host: not started, waiting, ready, full, denied', as
 
   expect((await bob.enter()).state).toBe('full');
   expect((await ann.enter()).state).toBe('ready'); // a rejoin keeps the place
-  expect(await cy.enter()).toMatchObject({ state: 'denied' });
+  expect(await cy.enter()).toMatchObject({ state: 'refused' });
 
   await ann.leave();
   expect((await bob.enter()).state).toBe('ready');
@@ -133,36 +133,35 @@ test('the state reply follows the host and the participant', async () => {
   const ann = await joined(code, 'Ann');
   const admission = await ann.enter();
   const me = admission.identity!;
-  const mine = async () => (await roster(ann)).find((e) => e.identity === me)!;
+  const mine = async () => (await roster(ann)).find((e) => e.entry.identity === me)!;
 
   expect(await ann.state()).toMatchObject({
-    status: 'live',
-    admission: 'admitted',
-    recording: null,
+    ended: false,
+    removed: false,
+    recording: false,
     shareAll: false,
-    breakout: { target: 0, names: {} },
+    breakout: { target: 0, names: new Map() },
     lastChatId: 0,
   });
+  const unshared = { shareRequested: false, canScreenShare: false };
   expect(await roster(ann)).toEqual([
-    { identity: 'host', name: 'Mr. Ode', role: 'host', hand: false, avatar: null },
     {
-      identity: me,
-      name: 'Ann',
-      role: 'student',
-      hand: false,
-      avatar: null,
-      shareRequested: false,
-      canScreenShare: false,
+      entry: { identity: 'host', name: 'Mr. Ode', role: 'host', hand: false, avatar: null },
+      ...unshared,
+    },
+    {
+      entry: { identity: me, name: 'Ann', role: 'student', hand: false, avatar: null },
+      ...unshared,
     },
   ]);
 
   await ann.setHand(true);
-  expect((await mine()).hand).toBe(true);
+  expect((await mine()).entry.hand).toBe(true);
   await admin(`/classes/${code}/lower-hand`, { identity: me });
-  expect((await mine()).hand).toBe(false);
+  expect((await mine()).entry.hand).toBe(false);
   await ann.setHand(true);
   await admin(`/classes/${code}/lower-hands`);
-  expect((await mine()).hand).toBe(false);
+  expect((await mine()).entry.hand).toBe(false);
 
   expect(await ann.askToShare(true)).toBe(false);
   expect(await mine()).toMatchObject({ shareRequested: true, canScreenShare: false });
@@ -184,16 +183,19 @@ test('the state reply follows the host and the participant', async () => {
   expect(await mine()).toMatchObject({ canScreenShare: false });
 
   await admin(`/classes/${code}/recording`, { on: true });
-  expect((await ann.state()).recording).not.toBeNull();
+  expect((await ann.state()).recording).toBe(true);
   await admin(`/classes/${code}/recording`, { on: false });
-  expect((await ann.state()).recording).toBeNull();
+  expect((await ann.state()).recording).toBe(false);
 
   await admin(`/classes/${code}/breakouts`, {
     groups: [{ name: 'Lab A', members: [me] }, { name: 'Lab B' }],
   });
   expect((await ann.state()).breakout).toEqual({
     target: 1,
-    names: { '1': 'Lab A', '2': 'Lab B' },
+    names: new Map([
+      ['1', 'Lab A'],
+      ['2', 'Lab B'],
+    ]),
   });
   const moved = await ann.enterAssignedRoom();
   expect(moved).toMatchObject({ state: 'ready', identity: me });
@@ -203,7 +205,7 @@ test('the state reply follows the host and the participant', async () => {
   await admin(`/classes/${code}/breakouts/assign`, { identity: me, group: 2 });
   expect((await ann.state()).breakout).toMatchObject({ target: 2 });
   await admin(`/classes/${code}/breakouts/close`);
-  expect((await ann.state()).breakout).toEqual({ target: 0, names: {} });
+  expect((await ann.state()).breakout).toEqual({ target: 0, names: new Map() });
   const back = await ann.enterAssignedRoom();
   expect((await new TokenVerifier('devkey', 'secret').verify(back.token!)).video?.room).toBe(
     `class-${code}`,
@@ -213,7 +215,7 @@ test('the state reply follows the host and the participant', async () => {
   expect((await ann.state()).lastChatId).toBe(1);
 
   await admin(`/classes/${code}/end`);
-  expect((await ann.state()).status).toBe('completed');
+  expect((await ann.state()).ended).toBe(true);
   for (const call of [ann.enter(), ann.chatSince(0), ann.setHand(true), ann.sendChat('hi')]) {
     expect(await failure(call)).toEqual({ statusCode: 401, message: 'This class has ended.' });
   }
@@ -248,7 +250,7 @@ test('a photo uploads, downloads only with a ticket, and can be removed', async 
   writeFileSync(path, png);
 
   const version = await ann.uploadAvatar(path);
-  expect((await roster(bob)).find((e) => e.identity === me)?.avatar).toBe(version);
+  expect((await roster(bob)).find((e) => e.entry.identity === me)?.entry.avatar).toBe(version);
   const address = ann.avatarUrl(me, version);
   const withTicket = await fetch(address, { headers: bob.imageHeaders });
   expect(withTicket.status).toBe(200);
@@ -262,10 +264,10 @@ test('a photo uploads, downloads only with a ticket, and can be removed', async 
   const text = join(files, 'notes.txt');
   writeFileSync(text, 'not a photo');
   expect((await failure(ann.uploadAvatar(text))).statusCode).toBe(415);
-  expect((await roster(bob)).find((e) => e.identity === me)?.avatar).toBe(again);
+  expect((await roster(bob)).find((e) => e.entry.identity === me)?.entry.avatar).toBe(again);
 
   await ann.removeAvatar();
-  expect((await roster(bob)).find((e) => e.identity === me)?.avatar).toBeNull();
+  expect((await roster(bob)).find((e) => e.entry.identity === me)?.entry.avatar).toBeNull();
   expect((await fetch(address, { headers: bob.imageHeaders })).status).toBe(404);
 });
 
@@ -279,10 +281,10 @@ test('leaving gives up the ticket; removal shows in the state reply', async () =
   await ann.leave();
   expect((await failure(ann.state())).statusCode).toBe(401);
   await expect(ann.leave()).resolves.toBeUndefined();
-  expect((await roster(bob)).map((e) => e.name)).toEqual(['Host', 'Bob']);
+  expect((await roster(bob)).map((e) => e.entry.name)).toEqual(['Host', 'Bob']);
 
   await admin(`/classes/${code}/remove`, { identity: bobId });
-  expect(await bob.state()).toMatchObject({ admission: 'removed' });
-  expect((await bob.enter()).state).toBe('removed');
+  expect(await bob.state()).toMatchObject({ removed: true });
+  expect((await bob.enter()).state).toBe('refused');
   expect((await failure(bob.sendChat('hi'))).statusCode).toBe(403);
 });

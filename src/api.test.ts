@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { Admission, ApiException, ChatMessage, ClassTicket, VirelaneApi } from './api';
+import { Admission, ApiException, ChatMessage, ClassTicket, RosterEntry, VirelaneApi } from './api';
 import { httpTransport as androidTransport } from './platform/http.native';
 
 // No Android here: the Android transport runs over a stand-in for expo/fetch that fails the way
@@ -193,11 +193,12 @@ describe('reply rules', () => {
     ['invalid JSON', { status: 400, body: '{"ok":' }, { fails: [notVirelaneMessage, 400] }],
   ])('%s', async (_, reply, want) => {
     const { api } = await joined(() => reply);
+    // The reaction request gives the reply object as it came.
     if ('ok' in want) {
-      await expect(api.state()).resolves.toEqual(want.ok);
+      await expect(api.react('👍')).resolves.toEqual(want.ok);
     } else {
       const [message, statusCode] = want.fails;
-      await expect(apiException(api.state())).resolves.toEqual({ message, statusCode });
+      await expect(apiException(api.react('👍'))).resolves.toEqual({ message, statusCode });
     }
   });
 });
@@ -387,7 +388,7 @@ describe('endpoints', () => {
   });
 
   const admission = {
-    state: 'ready',
+    state: 'ready' as const,
     message: 'Welcome',
     url: 'wss://media.example',
     token: 'room-token',
@@ -404,7 +405,7 @@ describe('endpoints', () => {
       '{}',
       { body: {} },
       new Admission({
-        state: '',
+        state: 'refused',
         message: '',
         url: null,
         token: null,
@@ -460,6 +461,78 @@ describe('endpoints', () => {
       ['Content-Type', 'application/json; charset=utf-8'],
       ['Authorization', 'Bearer secret-token'],
     ]);
+  });
+
+  test.each([
+    ['ready', 'ready'],
+    ['waiting', 'waiting'],
+    ['not_started', 'not_started'],
+    ['full', 'full'],
+    ['denied', 'refused'],
+    ['Ready', 'refused'],
+    ['', 'refused'],
+    [null, 'refused'],
+  ])('an admission in state %j is %j', async (state, want) => {
+    const { api } = await joined(() => ({ body: { state } }));
+    expect((await api.enter()).state).toBe(want);
+  });
+
+  describe('the class state reply', () => {
+    const own = { identity: 'ann-1', name: 'Ann', role: 'student', hand: true, avatar: 'v2' };
+    const host = { identity: 'host', name: 'Ms. Li', role: 'host', hand: 1, avatar: null };
+    const read = async (body: object) => (await joined(() => ({ body }))).api.state();
+
+    test('reads every member the poll applies', async () => {
+      const reply = await read({
+        status: 'live',
+        roster: [host, { ...own, shareRequested: true, canScreenShare: 'yes' }],
+        recording: false,
+        shareAll: true,
+        breakout: { target: 2.9, names: { '2': 'Lab', '3': 7 } },
+        lastChatId: 12,
+      });
+      expect(reply).toEqual({
+        ended: false,
+        removed: false,
+        roster: [
+          {
+            entry: new RosterEntry({ ...host, hand: false }),
+            shareRequested: false,
+            canScreenShare: false,
+          },
+          { entry: new RosterEntry(own), shareRequested: true, canScreenShare: false },
+        ],
+        recording: true,
+        shareAll: true,
+        breakout: { target: 2, names: new Map([['2', 'Lab']]) },
+        lastChatId: 12,
+      });
+      expect(Object.isFrozen(reply.roster![0].entry)).toBe(true);
+    });
+
+    const nothing = { roster: [], recording: false, shareAll: false, breakout: null };
+    test.each<[string, object, object]>([
+      ['an empty reply', {}, { ...nothing, lastChatId: 0 }],
+      ['the end', { status: 'cancelled', roster: 'nobody' }, { ended: true }],
+      ['a removal', { admission: 'denied' }, { removed: true }],
+      ['another status', { status: 1, admission: 'Removed' }, { ...nothing, lastChatId: 0 }],
+      ['a roster that is no list', { roster: 'nobody', recording: 'yes' }, {}],
+      ['a roster entry without a name', { roster: [{ identity: 'x', role: 'student' }] }, {}],
+      [
+        'a target that is a text',
+        { shareAll: true, breakout: { target: '2' }, lastChatId: 3 },
+        { roster: [], recording: false, shareAll: true },
+      ],
+      [
+        'a huge target',
+        { breakout: { target: 1e308 } },
+        { ...nothing, breakout: { target: 0, names: new Map() }, lastChatId: 0 },
+      ],
+      ['a "lastChatId" that is a text', { breakout: [2], lastChatId: 'seven' }, nothing],
+      ['a "lastChatId" past the safe integers', { lastChatId: 1e20 }, nothing],
+    ])('%s: reading stops at the first member of the wrong type', async (_, body, want) => {
+      expect(await read(body)).toEqual({ ended: false, removed: false, ...want });
+    });
   });
 
   test.each([['true'], [1], [null]])(

@@ -4,18 +4,31 @@ import {
   type HttpOutcome,
   type HttpTransport,
 } from './platform/http';
+import { decodeCharset } from './text_codec';
+import {
+  WireError,
+  flag,
+  integer,
+  isObject,
+  listOf,
+  member,
+  object,
+  requiredMember,
+  safeInteger,
+  text,
+  type JsonObject,
+} from './wire';
 
-const _limitMs = 20_000;
+const limitMs = 20_000;
 
-const _timeoutMessage = 'The server took too long to answer. Check your connection and try again.';
-const _unreachableMessage =
-  'Cannot reach the server. Check your connection and the server address.';
-const _insecureMessage = 'Could not make a secure connection to the server.';
-const _plainHttpMessage =
+const timeoutMessage = 'The server took too long to answer. Check your connection and try again.';
+const unreachableMessage = 'Cannot reach the server. Check your connection and the server address.';
+const insecureMessage = 'Could not make a secure connection to the server.';
+const plainHttpMessage =
   "The app reaches class servers only over https. Use the server's https:// address.";
-const _notVirelaneMessage = 'That address did not answer like a Virelane server.';
-const _fallbackMessage = 'Something went wrong.';
-const _badAddressMessage = 'That server address is not valid. Check it and try again.';
+const notVirelaneMessage = 'That address did not answer like a Virelane server.';
+const fallbackMessage = 'Something went wrong.';
+const badAddressMessage = 'That server address is not valid. Check it and try again.';
 
 /** The one error of the class server client: `message` is shown to the user as it is. */
 export class ApiException extends Error {
@@ -28,8 +41,6 @@ export class ApiException extends Error {
     this.statusCode = statusCode;
   }
 }
-
-type JsonObject = Record<string, unknown>;
 
 /** The answer to joining a class. */
 export class ClassTicket {
@@ -55,9 +66,18 @@ export class ClassTicket {
   }
 }
 
+/**
+ * What an admission says about entering the class now: "ready" lets the participant in;
+ * "waiting" (for the host), "not_started" and "full" ask them to wait; any other text, an empty
+ * or missing one too, refuses them.
+ */
+export type AdmissionState = 'ready' | 'waiting' | 'not_started' | 'full' | 'refused';
+
+const namedAdmissionStates: readonly string[] = ['ready', 'waiting', 'not_started', 'full'];
+
 /** The answer to asking to enter the class's media room. */
 export class Admission {
-  readonly state: string;
+  readonly state: AdmissionState;
   readonly message: string;
   readonly url: string | null;
   readonly token: string | null;
@@ -65,7 +85,7 @@ export class Admission {
   readonly sources: readonly string[];
 
   constructor(fields: {
-    state: string;
+    state: AdmissionState;
     message: string;
     url: string | null;
     token: string | null;
@@ -102,11 +122,11 @@ export class ChatMessage {
   /** Reads a chat message of a reply or of a data message; a missing or bad "id" throws. */
   static fromJson(json: JsonObject): ChatMessage {
     return new ChatMessage({
-      id: _requireMember(json, 'id', _messageId),
-      identity: _member(json, 'identity', _text) ?? '',
-      name: _member(json, 'name', _text) ?? '',
-      role: _member(json, 'role', _text) ?? 'student',
-      body: _member(json, 'body', _text) ?? '',
+      id: requiredMember(json, 'id', safeInteger),
+      identity: member(json, 'identity', text) ?? '',
+      name: member(json, 'name', text) ?? '',
+      role: member(json, 'role', text) ?? 'student',
+      body: member(json, 'body', text) ?? '',
     });
   }
 
@@ -119,181 +139,223 @@ export class ChatMessage {
       try {
         return [ChatMessage.fromJson(record)];
       } catch (error) {
-        if (error instanceof TypeError) return [];
+        if (error instanceof WireError) return [];
         throw error;
       }
     });
   }
 }
 
-// Readers of reply members. A missing member (absent or null) is the caller's business; a member
-// of the wrong type is a server fault and throws a TypeError, which callers do not catch.
+/**
+ * One person of the class roster, as the class state reply gives them. Immutable: a hand or
+ * photo that changes between polls makes a new entry, so a view can tell at a glance.
+ */
+export class RosterEntry {
+  readonly identity: string;
+  readonly name: string;
+  readonly role: string;
+  readonly hand: boolean;
+  /** The photo's version text; none when the person has no photo. */
+  readonly avatar: string | null;
 
-type _Reader<T> = (value: unknown, name: string) => T;
-
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const _text: _Reader<string> = (value, name) => {
-  if (typeof value !== 'string') throw new TypeError(`Reply member "${name}" is not a text.`);
-  return value;
-};
-
-const _number: _Reader<number> = (value, name) => {
-  if (typeof value !== 'number') throw new TypeError(`Reply member "${name}" is not a number.`);
-  return value;
-};
-
-// Past the safe integers ids stop counting one by one (1e20 + 1 is 1e20) and 1e400 reads as
-// Infinity; a message with such an id would stand after every later one and stop the chat loads.
-const _messageId: _Reader<number> = (value, name) => {
-  // -0.5 cuts to -0, which is id 0 like any other.
-  const id = Math.trunc(_number(value, name)) || 0;
-  if (!Number.isSafeInteger(id)) {
-    throw new TypeError(`Reply member "${name}" is not a safe integer.`);
+  constructor(fields: {
+    identity: string;
+    name: string;
+    role: string;
+    hand: boolean;
+    avatar: string | null;
+  }) {
+    this.identity = fields.identity;
+    this.name = fields.name;
+    this.role = fields.role;
+    this.hand = fields.hand;
+    this.avatar = fields.avatar;
+    Object.freeze(this);
   }
-  return id;
-};
 
-const _integer: _Reader<number> = (value, name) => {
-  if (!Number.isInteger(value)) throw new TypeError(`Reply member "${name}" is not an integer.`);
-  return value as number;
-};
+  get isHost(): boolean {
+    return this.role === 'host';
+  }
 
-const _object: _Reader<JsonObject> = (value, name) => {
-  if (!_isObject(value)) throw new TypeError(`Reply member "${name}" is not an object.`);
-  return value;
-};
+  /** This entry with the hand up or down; this very entry when it is so already. */
+  withHand(hand: boolean): RosterEntry {
+    return hand === this.hand ? this : new RosterEntry({ ...this, hand });
+  }
 
-function _list<T>(entry: _Reader<T>): _Reader<T[]> {
-  return (value, name) => {
-    if (!Array.isArray(value)) throw new TypeError(`Reply member "${name}" is not a list.`);
-    return value.map((item) => entry(item, name));
-  };
+  /** This entry with the photo of this version; this very entry when it has it already. */
+  withAvatar(avatar: string | null): RosterEntry {
+    return avatar === this.avatar ? this : new RosterEntry({ ...this, avatar });
+  }
 }
 
-function _member<T>(json: JsonObject, name: string, read: _Reader<T>): T | null {
-  const value = json[name];
-  return value === undefined || value === null ? null : read(value, name);
-}
+/** One object of the reply's "roster": the person, and two flags read from the user's own only. */
+export type RosterRecord = {
+  readonly entry: RosterEntry;
+  readonly shareRequested: boolean;
+  readonly canScreenShare: boolean;
+};
 
-function _requireMember<T>(json: JsonObject, name: string, read: _Reader<T>): T {
-  const value = _member(json, name, read);
-  if (value === null) throw new TypeError(`Reply member "${name}" is missing.`);
-  return value;
-}
+/** The room the host assigned the user to. */
+export type BreakoutAssignment = {
+  /** 0 is the main room, any other number a breakout group. */
+  readonly target: number;
+  /** The groups' display names, by the decimal text of their number. */
+  readonly names: ReadonlyMap<string, string>;
+};
+
+/**
+ * The class state reply of the 5-second poll. The members after "admission" are read in the
+ * order the poll applies them, and a member of the wrong type abandons the rest of that poll: so
+ * reading stops there, and that member and all after it are absent. What came before still
+ * counts.
+ */
+export type ClassStateReply = {
+  /** "status" is "completed" or "cancelled". */
+  readonly ended: boolean;
+  /** "admission" is "removed" or "denied". */
+  readonly removed: boolean;
+  readonly roster?: readonly RosterRecord[];
+  /** "recording" is present and not null, whatever its value. */
+  readonly recording?: boolean;
+  readonly shareAll?: boolean;
+  /** Null when "breakout" is not an object: nothing moves. */
+  readonly breakout?: BreakoutAssignment | null;
+  /** The highest chat message id on the server; 0 when absent. */
+  readonly lastChatId?: number;
+};
 
 function _ticketFrom(json: JsonObject): ClassTicket {
   return new ClassTicket({
-    code: _requireMember(json, 'code', _text),
-    token: _requireMember(json, 'token', _text),
-    title: _member(json, 'title', _text) ?? '',
-    hostName: _member(json, 'hostName', _text) ?? '',
-    minAppBuild: _member(json, 'minAppBuild', _integer) ?? 0,
+    code: requiredMember(json, 'code', text),
+    token: requiredMember(json, 'token', text),
+    title: member(json, 'title', text) ?? '',
+    hostName: member(json, 'hostName', text) ?? '',
+    minAppBuild: member(json, 'minAppBuild', integer) ?? 0,
   });
+}
+
+function _admissionStateFrom(state: string): AdmissionState {
+  return namedAdmissionStates.includes(state) ? (state as AdmissionState) : 'refused';
 }
 
 function _admissionFrom(json: JsonObject, assigned: boolean): Admission {
   return new Admission({
-    state: assigned ? 'ready' : (_member(json, 'state', _text) ?? ''),
-    message: assigned ? '' : (_member(json, 'message', _text) ?? ''),
-    url: _member(json, 'url', _text),
-    token: _member(json, 'token', _text),
-    identity: _member(json, 'identity', _text),
-    sources: _member(json, 'sources', _list(_text)) ?? [],
+    state: assigned ? 'ready' : _admissionStateFrom(member(json, 'state', text) ?? ''),
+    message: assigned ? '' : (member(json, 'message', text) ?? ''),
+    url: member(json, 'url', text),
+    token: member(json, 'token', text),
+    identity: member(json, 'identity', text),
+    sources: member(json, 'sources', listOf(text)) ?? [],
   });
 }
 
-// Reply bodies are decoded by their charset. Hermes's TextDecoder knows only UTF-8, so the
-// one-byte charsets are decoded here.
+function _rosterRecordFrom(value: unknown, name: string): RosterRecord {
+  const json = object(value, name);
+  return {
+    entry: new RosterEntry({
+      identity: requiredMember(json, 'identity', text),
+      name: requiredMember(json, 'name', text),
+      role: requiredMember(json, 'role', text),
+      hand: flag(json, 'hand'),
+      avatar: member(json, 'avatar', text),
+    }),
+    shareRequested: flag(json, 'shareRequested'),
+    canScreenShare: flag(json, 'canScreenShare'),
+  };
+}
 
-const _token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
-const _mediaType = new RegExp(`^(${_token})/(${_token})$`);
-const _parameter = new RegExp(`^(${_token})=(?:(${_token})|"((?:[^"\\\\]|\\\\.)*)")$`);
+function _breakoutFrom(json: JsonObject): BreakoutAssignment {
+  // A number past the safe integers names no group: it is the main room.
+  const huge = typeof json.target === 'number' && !Number.isSafeInteger(Math.trunc(json.target));
+  const names = new Map<string, string>();
+  if (isObject(json.names)) {
+    for (const [key, value] of Object.entries(json.names)) {
+      if (typeof value === 'string') names.set(key, value);
+    }
+  }
+  return { target: huge ? 0 : (member(json, 'target', safeInteger) ?? 0), names };
+}
 
-/** The media type and the charset of a Content-Type value, or null when it does not parse. */
-function _parseContentType(value: string): { type: string; charset: string | null } | null {
-  const [head, ...rest] = value.split(';');
-  const media = _mediaType.exec(head.trim());
+function _classStateFrom(json: JsonObject): ClassStateReply {
+  const ended = json.status === 'completed' || json.status === 'cancelled';
+  const removed = json.admission === 'removed' || json.admission === 'denied';
+  const reply: { -readonly [K in keyof ClassStateReply]: ClassStateReply[K] } = { ended, removed };
+  if (ended || removed) return reply;
+  try {
+    reply.roster = member(json, 'roster', listOf(_rosterRecordFrom)) ?? [];
+    reply.recording = json.recording !== undefined && json.recording !== null;
+    reply.shareAll = flag(json, 'shareAll');
+    reply.breakout = isObject(json.breakout) ? _breakoutFrom(json.breakout) : null;
+    reply.lastChatId = member(json, 'lastChatId', safeInteger) ?? 0;
+  } catch (error) {
+    if (!(error instanceof WireError)) throw error;
+  }
+  return reply;
+}
+
+const httpToken = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const mediaType = new RegExp(`^(${httpToken})/(${httpToken})$`);
+const typeParameter = new RegExp(`^(${httpToken})=(?:(${httpToken})|"((?:[^"\\\\]|\\\\.)*)")$`);
+
+/**
+ * The charset a reply body is written in, by its Content-Type: the charset it names; UTF-8 for
+ * JSON that names none; Latin-1 for anything else, and without a content type. Null when the
+ * content type does not parse.
+ */
+function _charsetOf(contentType: string | null): string | null {
+  if (contentType === null) return 'iso-8859-1';
+  const [head, ...rest] = contentType.split(';');
+  const media = mediaType.exec(head.trim());
   if (!media) return null;
   let charset: string | null = null;
   for (const part of rest) {
-    const text = part.trim();
-    if (text === '') continue;
-    const parameter = _parameter.exec(text);
+    const parameterText = part.trim();
+    if (parameterText === '') continue;
+    const parameter = typeParameter.exec(parameterText);
     if (!parameter) return null;
     if (parameter[1].toLowerCase() === 'charset') {
       charset = parameter[2] ?? parameter[3].replace(/\\(.)/g, '$1');
     }
   }
-  return { type: `${media[1]}/${media[2]}`.toLowerCase(), charset };
-}
-
-function _decodeSingleByte(bytes: Uint8Array, highest: number): string | null {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    const chunk = bytes.subarray(start, start + 8192);
-    if (chunk.some((byte) => byte > highest)) return null;
-    text += String.fromCharCode(...chunk);
-  }
-  return text;
-}
-
-/** The reply body as text, or null when the content type or the bytes cannot be read. */
-function _decodeBody(contentType: string | null, bytes: Uint8Array): string | null {
-  let charset = 'iso-8859-1';
-  if (contentType !== null) {
-    const parsed = _parseContentType(contentType);
-    if (!parsed) return null;
-    charset = parsed.charset ?? (parsed.type === 'application/json' ? 'utf-8' : 'iso-8859-1');
-  }
-  const label = charset.toLowerCase();
-  if (['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso-ir-100'].includes(label)) {
-    return _decodeSingleByte(bytes, 0xff);
-  }
-  if (['us-ascii', 'ascii', 'iso646-us'].includes(label)) return _decodeSingleByte(bytes, 0x7f);
-  try {
-    return new TextDecoder(label, { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
+  const json = `${media[1]}/${media[2]}`.toLowerCase() === 'application/json';
+  return charset ?? (json ? 'utf-8' : 'iso-8859-1');
 }
 
 /** The reply object of a success, or the ApiException that a failing reply stands for. */
 function _readReply(status: number, contentType: string | null, bytes: Uint8Array): JsonObject {
-  const text = _decodeBody(contentType, bytes);
+  const charset = _charsetOf(contentType);
+  const body = charset === null ? null : decodeCharset(bytes, charset);
   let json: unknown;
   try {
-    json = text === null ? undefined : JSON.parse(text);
+    json = body === null ? undefined : JSON.parse(body);
   } catch {
     json = undefined;
   }
-  if (!_isObject(json)) throw new ApiException(_notVirelaneMessage, status);
+  if (!isObject(json)) throw new ApiException(notVirelaneMessage, status);
   if (status < 400 && json.ok !== false) return json;
   const error = json.error;
-  let message = _fallbackMessage;
+  let message = fallbackMessage;
   if (typeof error === 'string') {
     message = error;
-  } else if (_isObject(error) && error.message !== undefined && error.message !== null) {
+  } else if (isObject(error) && error.message !== undefined && error.message !== null) {
     message = typeof error.message === 'string' ? error.message : JSON.stringify(error.message);
   }
   throw new ApiException(message, status);
 }
 
-const _utf8 = new TextEncoder();
+const utf8 = new TextEncoder();
 
 /** The multipart form of one file part, built by hand so that every platform sends the same. */
 function _formBody(field: string, fileName: string, bytes: Uint8Array) {
   const boundary = `----VirelaneForm${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
   // Quotes and line breaks in a file name would break out of the header; browsers escape them so.
   const safeName = fileName.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-  const head = _utf8.encode(
+  const head = utf8.encode(
     `--${boundary}\r\n` +
       `Content-Disposition: form-data; name="${field}"; filename="${safeName}"\r\n` +
       'Content-Type: application/octet-stream\r\n\r\n',
   );
-  const tail = _utf8.encode(`\r\n--${boundary}--\r\n`);
+  const tail = utf8.encode(`\r\n--${boundary}--\r\n`);
   const body = new Uint8Array(head.length + bytes.length + tail.length);
   body.set(head, 0);
   body.set(bytes, head.length);
@@ -311,21 +373,21 @@ function _fileName(filePath: string): string {
  * The full address of a request, by plain concatenation so that the base keeps its path prefix.
  * No input may get past the failure messages, so an address that does not parse fails as one.
  */
-function _requestAddress(text: string): string {
+function _requestAddress(address: string): string {
   try {
-    return new URL(text).href;
+    return new URL(address).href;
   } catch {
-    throw new ApiException(_badAddressMessage, 0);
+    throw new ApiException(badAddressMessage, 0);
   }
 }
 
 type _Request = (url: string, signal: AbortSignal) => Promise<HttpOutcome>;
 
-const _failureMessages: Record<HttpFailure, string> = {
-  socket: _unreachableMessage,
-  client: _unreachableMessage,
-  tls: _insecureMessage,
-  cleartext: _plainHttpMessage,
+const failureMessages: Record<HttpFailure, string> = {
+  socket: unreachableMessage,
+  client: unreachableMessage,
+  tls: insecureMessage,
+  cleartext: plainHttpMessage,
 };
 
 export type VirelaneApiOptions = {
@@ -345,7 +407,7 @@ export class VirelaneApi {
   constructor(baseUrl: string, options: VirelaneApiOptions = {}) {
     this.baseUrl = baseUrl;
     this._transport = options.transport ?? httpTransport;
-    this._timeoutMs = options.timeoutMs ?? _limitMs;
+    this._timeoutMs = options.timeoutMs ?? limitMs;
   }
 
   /** Set once by the first successful join, and kept after leaving. */
@@ -376,19 +438,19 @@ export class VirelaneApi {
     return _admissionFrom(await this._post(`${this._classBase}/breakouts/connect`), true);
   }
 
-  state(): Promise<Record<string, unknown>> {
-    return this._get(`${this._classBase}/state`);
+  async state(): Promise<ClassStateReply> {
+    return _classStateFrom(await this._get(`${this._classBase}/state`));
   }
 
   async chatSince(afterId: number): Promise<ChatMessage[]> {
     const reply = await this._get(`${this._classBase}/chat?after=${afterId}`);
-    const messages = _member(reply, 'messages', _list(_object)) ?? [];
+    const messages = member(reply, 'messages', listOf(object)) ?? [];
     return ChatMessage.fromJsonList(messages);
   }
 
   async sendChat(body: string): Promise<ChatMessage> {
     const reply = await this._post(`${this._classBase}/chat`, { body });
-    return ChatMessage.fromJson(_requireMember(reply, 'message', _object));
+    return ChatMessage.fromJson(requiredMember(reply, 'message', object));
   }
 
   react(emoji: string): Promise<Record<string, unknown>> {
@@ -402,7 +464,7 @@ export class VirelaneApi {
   /** True only when the server allows the share now. */
   async askToShare(active: boolean): Promise<boolean> {
     const reply = await this._post(`${this._classBase}/screen-share/request`, { active });
-    return reply.allowed === true;
+    return flag(reply, 'allowed');
   }
 
   /** Uploads the picked photo and gives its new version text. */
@@ -422,7 +484,7 @@ export class VirelaneApi {
         signal,
       });
     }, `${this._classBase}/avatar`);
-    return _requireMember(reply, 'avatar', _text);
+    return requiredMember(reply, 'avatar', text);
   }
 
   removeAvatar(): Promise<Record<string, unknown>> {
@@ -496,7 +558,7 @@ export class VirelaneApi {
           method: 'POST',
           url,
           headers: this._headers('application/json; charset=utf-8'),
-          body: _utf8.encode(JSON.stringify(body)),
+          body: utf8.encode(JSON.stringify(body)),
           signal,
           keepalive,
         }),
@@ -512,7 +574,7 @@ export class VirelaneApi {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         abort.abort();
-        reject(new ApiException(_timeoutMessage, 0));
+        reject(new ApiException(timeoutMessage, 0));
       }, this._timeoutMs);
     });
     let outcome: HttpOutcome;
@@ -522,7 +584,7 @@ export class VirelaneApi {
       clearTimeout(timer);
     }
     if ('failure' in outcome) {
-      throw new ApiException(_failureMessages[outcome.failure], 0);
+      throw new ApiException(failureMessages[outcome.failure], 0);
     }
     const { status, contentType, body } = outcome.reply;
     return _readReply(status, contentType, body);

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Admission } from './api';
-import { useController } from './class_controller';
-import { ClassServiceError } from './class_service';
+import { isSpeaking, photoFor, useClassState } from './class_controller';
+import { ClassServiceError } from './platform/class_service';
 import {
   controllerHarness,
   deferred,
@@ -45,9 +45,9 @@ describe('start', () => {
       'api GET /chat',
     ]);
     expect(t.room.connects).toEqual([{ url: 'wss://media.test', token: 'media-token-me' }]);
-    expect(t.controller.myIdentity).toBe('me');
-    expect(t.controller.sources).toEqual(['camera', 'microphone']);
-    expect(t.controller.chat.map((message) => message.body)).toEqual(['Hi']);
+    expect(t.controller.state.myIdentity).toBe('me');
+    expect(t.controller.state.sources).toEqual(['camera', 'microphone']);
+    expect(t.controller.state.chat.map((message) => message.body)).toEqual(['Hi']);
     expect(t.notices).toEqual([]);
 
     await advance(4999);
@@ -62,7 +62,6 @@ describe('start', () => {
     const t = await setUp({ start: false });
     t.permissions.held.set('microphone', 'granted');
     await t.controller.start(admissionFor('me'));
-    expect(t.controller.micGranted).toBe(true);
     expect(t.service.calls).toEqual(['service.update(mic=true, sharing=false)']);
   });
 
@@ -71,7 +70,7 @@ describe('start', () => {
     t.room.failNextConnect = FakeRoom.connectionError();
     await t.controller.start(admissionFor('me'));
 
-    expect(t.controller.connectionLost).toBe(true);
+    expect(t.controller.state.connectionLost).toBe(true);
     expect(t.notices).toEqual([
       'Could not connect to the class. Check your connection and try again.',
     ]);
@@ -79,7 +78,7 @@ describe('start', () => {
     expect(t.server.sent('GET /chat')).toHaveLength(1);
     await advance(5000);
     expect(polls(t)).toBe(2);
-    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.state.endedMessage).toBeNull();
   });
 
   test('an admission without a media address counts as a failed connect', async () => {
@@ -88,27 +87,27 @@ describe('start', () => {
       new Admission({ ...admissionFor('me'), url: null, token: null, sources: [] }),
     );
     expect(t.room.connects).toEqual([]);
-    expect(t.controller.connectionLost).toBe(true);
+    expect(t.controller.state.connectionLost).toBe(true);
   });
 
   test('errors of the media client that are not connection failures are not swallowed', async () => {
     const t = await setUp({ start: false });
     t.room.failNextConnect = new RangeError('bug');
     await expect(t.controller.start(admissionFor('me'))).rejects.toThrow('bug');
-    expect(t.controller.connectionLost).toBe(false);
+    expect(t.controller.state.connectionLost).toBe(false);
   });
 
   test('room events and reconnects notify and show the reconnecting state', async () => {
     const t = await setUp();
     const before = t.notifications();
     t.room.reconnecting();
-    expect(t.controller.reconnecting).toBe(true);
+    expect(t.controller.state.reconnecting).toBe(true);
     t.room.reconnected();
-    expect(t.controller.reconnecting).toBe(false);
+    expect(t.controller.state.reconnecting).toBe(false);
     t.room.addRemote('ben', 'Ben');
     t.room.setSpeakers(['ben']);
     expect(t.notifications()).toBeGreaterThanOrEqual(before + 4);
-    expect(t.controller.isSpeaking('ben')).toBe(true);
+    expect(isSpeaking(t.controller.state, 'ben')).toBe(true);
   });
 
   test.each<[string, (t: Setup) => void]>([
@@ -169,9 +168,9 @@ describe('disconnect reasons', () => {
     t.room.serverDisconnect(reason as DisconnectReason);
     await settle();
 
-    expect(t.controller.reconnecting).toBe(false);
-    expect(t.controller.endedMessage).toBe(ended);
-    expect(t.controller.connectionLost).toBe(lost);
+    expect(t.controller.state.reconnecting).toBe(false);
+    expect(t.controller.state.endedMessage).toBe(ended);
+    expect(t.controller.state.connectionLost).toBe(lost);
     if (ended) {
       expect(t.journal).toEqual(['room.disconnect', 'service.stop', 'wakeLock(false)']);
       await advance(15_000);
@@ -186,14 +185,14 @@ describe('disconnect reasons', () => {
     const t = await setUp();
     t.server.state = { breakout: { target: 2 } };
     await advance(5000);
-    expect(t.controller.target).toBe(2);
+    expect(t.controller.state.target).toBe(2);
     const before = polls(t);
 
     t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
     await settle();
     expect(polls(t)).toBe(before + 1);
-    expect(t.controller.endedMessage).toBeNull();
-    expect(t.controller.connectionLost).toBe(false);
+    expect(t.controller.state.endedMessage).toBeNull();
+    expect(t.controller.state.connectionLost).toBe(false);
   });
 
   test('two end causes in a row keep the first text', async () => {
@@ -202,7 +201,7 @@ describe('disconnect reasons', () => {
     t.room.serverDisconnect(DisconnectReason.DUPLICATE_IDENTITY);
     t.server.state = { admission: 'removed' };
     await advance(5000);
-    expect(t.controller.endedMessage).toBe('This class has ended.');
+    expect(t.controller.state.endedMessage).toBe('This class has ended.');
   });
 });
 
@@ -225,8 +224,8 @@ describe('rejoin', () => {
       'room.loudspeaker',
       'service.update(mic=false, sharing=false)',
     ]);
-    expect(t.controller.connectionLost).toBe(false);
-    expect(t.controller.myIdentity).toBe('me-2');
+    expect(t.controller.state.connectionLost).toBe(false);
+    expect(t.controller.state.myIdentity).toBe('me-2');
     expect(t.notices).toEqual([]);
   });
 
@@ -252,9 +251,9 @@ describe('rejoin', () => {
       'room.loudspeaker',
       'service.update(mic=false, sharing=false)',
     ]);
-    expect(t.controller.target).toBe(2);
+    expect(t.controller.state.target).toBe(2);
     expect(t.notices).toEqual(['You moved to Lab.']);
-    expect(t.controller.connectionLost).toBe(false);
+    expect(t.controller.state.connectionLost).toBe(false);
   });
 
   test.each(['waiting', 'not_started'])(
@@ -264,8 +263,8 @@ describe('rejoin', () => {
       t.server.on('POST /join', { json: { state, message: 'The host has not let you in yet.' } });
       await t.controller.rejoin();
       expect(t.notices).toEqual(['The host has not let you in yet.']);
-      expect(t.controller.connectionLost).toBe(true);
-      expect(t.controller.endedMessage).toBeNull();
+      expect(t.controller.state.connectionLost).toBe(true);
+      expect(t.controller.state.endedMessage).toBeNull();
       expect(t.room.connects).toHaveLength(1);
     },
   );
@@ -279,7 +278,7 @@ describe('rejoin', () => {
     const t = await lost();
     t.server.on('POST /join', { json: { state, message } });
     await t.controller.rejoin();
-    expect(t.controller.endedMessage).toBe(ended);
+    expect(t.controller.state.endedMessage).toBe(ended);
     expect(t.notices).toEqual([]);
   });
 
@@ -287,7 +286,7 @@ describe('rejoin', () => {
     const t = await lost();
     t.server.on('POST /join', { status: 401, json: { error: 'Your seat was given away.' } });
     await t.controller.rejoin();
-    expect(t.controller.endedMessage).toBe('Your seat was given away.');
+    expect(t.controller.state.endedMessage).toBe('Your seat was given away.');
   });
 
   test('a time-out only shows its text', async () => {
@@ -299,8 +298,8 @@ describe('rejoin', () => {
     expect(t.notices).toEqual([
       'The server took too long to answer. Check your connection and try again.',
     ]);
-    expect(t.controller.endedMessage).toBeNull();
-    expect(t.controller.connectionLost).toBe(true);
+    expect(t.controller.state.endedMessage).toBeNull();
+    expect(t.controller.state.connectionLost).toBe(true);
   });
 });
 
@@ -314,8 +313,8 @@ describe('leave and dispose', () => {
       'wakeLock(false)',
       'api POST /api/mobile/v1/leave',
     ]);
-    expect(t.controller.endedMessage).toBeNull();
-    expect(t.controller.connectionLost).toBe(false);
+    expect(t.controller.state.endedMessage).toBeNull();
+    expect(t.controller.state.connectionLost).toBe(false);
     await advance(15_000);
     expect(polls(t)).toBe(1);
   });
@@ -350,7 +349,7 @@ describe('leave and dispose', () => {
     t.room.receiveData({ type: 'session_ended' });
     await advance(15_000);
 
-    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.state.endedMessage).toBeNull();
     expect(t.notifications()).toBe(notifications);
     expect(t.notices).toEqual([]);
     expect(polls(t)).toBe(2);
@@ -393,7 +392,7 @@ describe('the class state poll', () => {
     const t = await setUp();
     t.server.state = state;
     await advance(5000);
-    expect(t.controller.endedMessage).toBe(ended);
+    expect(t.controller.state.endedMessage).toBe(ended);
     expect(t.journal).toContain('service.stop');
     await advance(10_000);
     expect(polls(t)).toBe(2);
@@ -406,7 +405,7 @@ describe('the class state poll', () => {
     const t = await setUp();
     t.server.state = state;
     await advance(5000);
-    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.state.endedMessage).toBeNull();
   });
 
   test('replaces the roster and reads recording from presence alone', async () => {
@@ -420,24 +419,24 @@ describe('the class state poll', () => {
       recording: false,
     };
     await advance(5000);
-    const roster = t.controller.roster;
+    const roster = t.controller.state.roster;
     expect(roster.map((entry) => [entry.identity, entry.name, entry.isHost, entry.hand])).toEqual([
       ['host', 'Dr. Reyes', true, false],
       ['ben', 'Ben', false, false],
       ['me', 'Ada', false, true],
     ]);
-    expect(t.controller.recording).toBe(true);
-    expect(t.controller.handRaised).toBe(true);
-    expect(t.controller.photoFor('host')).toBe(
+    expect(t.controller.state.recording).toBe(true);
+    expect(t.controller.state.handRaised).toBe(true);
+    expect(photoFor(t.controller.state, 'host')).toBe(
       'https://class.test/api/classroom/abc-defg-hij/avatar/host?v=a1',
     );
-    expect(t.controller.photoFor('ben')).toBeNull();
-    expect(t.controller.photoFor('nobody')).toBeNull();
+    expect(photoFor(t.controller.state, 'ben')).toBeNull();
+    expect(photoFor(t.controller.state, 'nobody')).toBeNull();
 
     t.server.state = { recording: null };
     await advance(5000);
-    expect(t.controller.roster).toEqual([]);
-    expect(t.controller.recording).toBe(false);
+    expect(t.controller.state.roster).toEqual([]);
+    expect(t.controller.state.recording).toBe(false);
   });
 
   test('own flags change only when the own entry is there', async () => {
@@ -445,19 +444,28 @@ describe('the class state poll', () => {
     const me = { identity: 'me', name: 'Ada', role: 'student' };
     t.server.state = { roster: [{ ...me, hand: true, shareRequested: true }] };
     await advance(5000);
-    expect([t.controller.handRaised, t.controller.shareRequested]).toEqual([true, true]);
+    expect([t.controller.state.handRaised, t.controller.state.shareRequested]).toEqual([
+      true,
+      true,
+    ]);
 
     t.server.state = {
       roster: [{ identity: 'ben', name: 'Ben', role: 'student' }],
       shareAll: true,
     };
     await advance(5000);
-    expect([t.controller.handRaised, t.controller.shareRequested]).toEqual([true, true]);
-    expect(t.controller.canShare).toBe(false);
+    expect([t.controller.state.handRaised, t.controller.state.shareRequested]).toEqual([
+      true,
+      true,
+    ]);
+    expect(t.controller.state.canShare).toBe(false);
 
     t.server.state = { roster: [{ ...me, hand: 'yes', shareRequested: 1 }] };
     await advance(5000);
-    expect([t.controller.handRaised, t.controller.shareRequested]).toEqual([false, false]);
+    expect([t.controller.state.handRaised, t.controller.state.shareRequested]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   test('"shareAll" or "canScreenShare" grants sharing; neither withdraws it', async () => {
@@ -465,13 +473,13 @@ describe('the class state poll', () => {
     const me = { identity: 'me', name: 'Ada', role: 'student' };
     t.server.state = { roster: [{ ...me, canScreenShare: false }], shareAll: true };
     await advance(5000);
-    expect(t.controller.canShare).toBe(true);
+    expect(t.controller.state.canShare).toBe(true);
     t.server.state = { roster: [{ ...me, canScreenShare: true }], shareAll: false };
     await advance(5000);
-    expect(t.controller.canShare).toBe(true);
+    expect(t.controller.state.canShare).toBe(true);
     t.server.state = { roster: [{ ...me, canScreenShare: false }] };
     await advance(5000);
-    expect(t.controller.canShare).toBe(false);
+    expect(t.controller.state.canShare).toBe(false);
     expect(t.notices).toEqual([
       'The host allowed you to share your screen. Tap Share when ready.',
       'Screen sharing permission was removed.',
@@ -512,13 +520,15 @@ describe('the class state poll', () => {
     await advance(5000);
     t.server.on('GET /state', { failure: 'socket' });
     await advance(5000);
-    expect(t.controller.handRaised).toBe(true);
-    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.state.handRaised).toBe(true);
+    expect(t.controller.state.endedMessage).toBeNull();
     expect(t.notices).toEqual([]);
 
     t.server.on('GET /state', { status: 401, json: { error: 'Nope.' } });
     await advance(5000);
-    expect(t.controller.endedMessage).toBe('This class has ended, or you are no longer in it.');
+    expect(t.controller.state.endedMessage).toBe(
+      'This class has ended, or you are no longer in it.',
+    );
   });
 
   test.each([
@@ -527,7 +537,9 @@ describe('the class state poll', () => {
   ])('a "lastChatId" of %s abandons the poll but shows what it replaced', async (_, last) => {
     const t = await setUp();
     const shown: string[][] = [];
-    t.controller.subscribe(() => shown.push(t.controller.roster.map((entry) => entry.identity)));
+    t.controller.subscribe(() =>
+      shown.push(t.controller.state.roster.map((entry) => entry.identity)),
+    );
     t.server.state = {
       roster: [{ identity: 'ben', name: 'Ben', role: 'student' }],
       lastChatId: last,
@@ -542,13 +554,13 @@ describe('the class state poll', () => {
     const t = await setUp();
     t.server.state = { roster: [{ identity: 'ben', role: 'student' }], recording: 'yes' };
     await advance(5000);
-    expect(t.controller.recording).toBe(false);
+    expect(t.controller.state.recording).toBe(false);
     t.server.state = { roster: 'nobody', breakout: { target: 2 } };
     await advance(5000);
-    expect(t.controller.target).toBe(0);
+    expect(t.controller.state.target).toBe(0);
     t.server.state = { roster: [{ identity: 'ben', name: 'Ben', role: 'student' }] };
     await advance(5000);
-    expect(t.controller.roster).toHaveLength(1);
+    expect(t.controller.state.roster).toHaveLength(1);
   });
 
   test('peopleHere lists the user and the participants in the same room', async () => {
@@ -558,16 +570,16 @@ describe('the class state poll', () => {
     t.room.addRemote('cleo');
     t.room.addRemote('host');
     await advance(5000);
-    expect(t.controller.peopleHere.map((person) => person.identity)).toEqual([
+    expect(t.controller.state.peopleHere.map((person) => person.identity)).toEqual([
       'host',
       'me',
       'cleo',
     ]);
     await t.controller.toggleMic();
     t.room.setSpeakers(['me']);
-    expect(t.controller.isSpeaking('me')).toBe(true);
-    expect(t.controller.isSpeaking('host')).toBe(false);
-    expect(t.controller.isSpeaking('nobody')).toBe(false);
+    expect(isSpeaking(t.controller.state, 'me')).toBe(true);
+    expect(isSpeaking(t.controller.state, 'host')).toBe(false);
+    expect(isSpeaking(t.controller.state, 'nobody')).toBe(false);
   });
 });
 
@@ -597,7 +609,7 @@ describe('breakout moves', () => {
     t.server.state = { breakout };
     await advance(5000);
 
-    expect(t.controller.target).toBe(target);
+    expect(t.controller.state.target).toBe(target);
     expect(t.notices).toEqual([notice]);
     expect(t.journal).toEqual([
       'api GET /state',
@@ -610,9 +622,12 @@ describe('breakout moves', () => {
       'local.camera(true)',
     ]);
     expect(t.room.connects.at(-1)?.token).toBe('media-token-me-in-2');
-    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, true]);
-    expect(t.controller.connectionLost).toBe(false);
-    expect(t.controller.moving).toBe(false);
+    expect([t.controller.state.micOn, t.controller.state.cameraOn]).toEqual([true, true]);
+    expect(t.controller.state.connectionLost).toBe(false);
+    // The move is over: the next assignment moves again.
+    t.server.state = { breakout: { target: 0 } };
+    await advance(5000);
+    expect(t.server.sent('POST /breakouts/connect')).toHaveLength(2);
   });
 
   test('back to the main room, with the media as they were', async () => {
@@ -623,9 +638,9 @@ describe('breakout moves', () => {
     t.notices.length = 0;
     t.server.state = { breakout: { target: 0 } };
     await advance(5000);
-    expect(t.controller.target).toBe(0);
+    expect(t.controller.state.target).toBe(0);
     expect(t.notices).toEqual(['You are back in the main room.']);
-    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, false]);
+    expect([t.controller.state.micOn, t.controller.state.cameraOn]).toEqual([true, false]);
   });
 
   test('a sharing user stops the share before leaving the room', async () => {
@@ -646,7 +661,7 @@ describe('breakout moves', () => {
       'service.update(mic=true, sharing=false)',
       'room.disconnect',
     ]);
-    expect(t.controller.sharing).toBe(false);
+    expect(t.controller.state.sharing).toBe(false);
   });
 
   test('a poll during a move does not start a second move', async () => {
@@ -658,7 +673,7 @@ describe('breakout moves', () => {
     });
     t.server.state = { breakout: { target: 2 } };
     await advance(5000);
-    expect(t.controller.moving).toBe(true);
+    expect(t.server.sent('POST /breakouts/connect')).toHaveLength(1);
     await advance(5000);
     expect(polls(t)).toBe(3);
     admitted.resolve();
@@ -679,24 +694,23 @@ describe('breakout moves', () => {
     t.server.state = { breakout: { target: 2 } };
     await advance(5000);
     expect(t.notices).toEqual(['The groups are closing.']);
-    expect(t.controller.target).toBe(0);
-    expect(t.controller.moving).toBe(false);
+    expect(t.controller.state.target).toBe(0);
     expect(t.room.connected).toBe(true);
 
     t.server.on('POST /breakouts/connect', { json: readyAdmission('me') });
     await advance(5000);
-    expect(t.controller.target).toBe(2);
+    expect(t.controller.state.target).toBe(2);
   });
 
   test('closing the group: the server deletes its room first, and the media come back as they were', async () => {
     const t = await inClass();
     t.server.state = { breakout: { target: 2, names: { '2': 'Lab' } } };
     await advance(5000);
-    expect([t.controller.target, t.controller.micOn, t.controller.cameraOn]).toEqual([
-      2,
-      true,
-      true,
-    ]);
+    expect([
+      t.controller.state.target,
+      t.controller.state.micOn,
+      t.controller.state.cameraOn,
+    ]).toEqual([2, true, true]);
     t.journal.length = 0;
     t.notices.length = 0;
 
@@ -711,14 +725,14 @@ describe('breakout moves', () => {
     reply.resolve();
     await settle();
 
-    expect(t.controller.target).toBe(0);
+    expect(t.controller.state.target).toBe(0);
     expect(t.notices).toEqual(['You are back in the main room.']);
-    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, true]);
+    expect([t.controller.state.micOn, t.controller.state.cameraOn]).toEqual([true, true]);
     expect(t.journal.filter((line) => line.startsWith('local.'))).toEqual([
       'local.microphone(true)',
       'local.camera(true)',
     ]);
-    expect(t.controller.connectionLost).toBe(false);
+    expect(t.controller.state.connectionLost).toBe(false);
   });
 
   test('what the user switched in the group is what comes back', async () => {
@@ -729,7 +743,7 @@ describe('breakout moves', () => {
     t.server.state = { breakout: { target: 0 } };
     t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
     await settle();
-    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([true, false]);
+    expect([t.controller.state.micOn, t.controller.state.cameraOn]).toEqual([true, false]);
   });
 
   test('the own speaking ring goes with the microphone and does not outlive the old room', async () => {
@@ -737,21 +751,21 @@ describe('breakout moves', () => {
     t.server.state = { breakout: { target: 2 } };
     await advance(5000);
     t.room.setSpeakers(['me']);
-    expect(t.controller.isSpeaking('me')).toBe(true);
+    expect(isSpeaking(t.controller.state, 'me')).toBe(true);
 
     // livekit-client keeps the local speaking flag; the main room has not reported anyone yet.
     t.server.state = { breakout: { target: 0 } };
     t.room.serverDisconnect(DisconnectReason.ROOM_DELETED);
     await settle();
-    expect([t.controller.target, t.controller.micOn]).toEqual([0, true]);
+    expect([t.controller.state.target, t.controller.state.micOn]).toEqual([0, true]);
     expect(t.room.localParticipant?.isSpeaking).toBe(true);
-    expect(t.controller.isSpeaking('me')).toBe(false);
+    expect(isSpeaking(t.controller.state, 'me')).toBe(false);
 
     t.room.setSpeakers(['me']);
-    expect(t.controller.isSpeaking('me')).toBe(true);
+    expect(isSpeaking(t.controller.state, 'me')).toBe(true);
     await t.controller.toggleMic();
     expect(t.room.localParticipant?.isSpeaking).toBe(true);
-    expect(t.controller.isSpeaking('me')).toBe(false);
+    expect(isSpeaking(t.controller.state, 'me')).toBe(false);
   });
 
   test.each([
@@ -762,14 +776,14 @@ describe('breakout moves', () => {
     const t = await inClass();
     t.server.state = { breakout: { target: huge } };
     await advance(5000);
-    expect(t.controller.target).toBe(0);
+    expect(t.controller.state.target).toBe(0);
     expect(t.server.sent('POST /breakouts/connect')).toHaveLength(0);
 
     t.server.state = { breakout: { target: 2 } };
     await advance(5000);
     t.server.state = { breakout: { target: huge } };
     await advance(5000);
-    expect(t.controller.target).toBe(0);
+    expect(t.controller.state.target).toBe(0);
     expect(t.notices.at(-1)).toBe('You are back in the main room.');
   });
 
@@ -781,8 +795,8 @@ describe('breakout moves', () => {
     expect(t.notices).toEqual([
       'Could not connect to the class. Check your connection and try again.',
     ]);
-    expect(t.controller.connectionLost).toBe(true);
-    expect(t.controller.target).toBe(2);
+    expect(t.controller.state.connectionLost).toBe(true);
+    expect(t.controller.state.target).toBe(2);
   });
 });
 
@@ -810,7 +824,9 @@ describe('a move that races the end, a leave or the screen closing', () => {
     if (stage === 'microphone') local.hold.set('microphone', hold.promise);
     t.server.state = { breakout: { target: 2 } };
     await advance(5000);
-    expect(t.controller.moving).toBe(true);
+    // The move has begun, and it has not come to its end.
+    expect(t.server.sent('POST /breakouts/connect')).toHaveLength(1);
+    expect(t.notices).not.toContain('You moved to a group.');
     t.journal.length = 0;
     t.notices.length = 0;
     return { t, release: hold.resolve };
@@ -820,7 +836,7 @@ describe('a move that races the end, a leave or the screen closing', () => {
     if (how === 'the class ends') {
       t.server.state = { status: 'completed' };
       await advance(5000);
-      expect(t.controller.endedMessage).toBe('This class has ended.');
+      expect(t.controller.state.endedMessage).toBe('This class has ended.');
     }
     if (how === 'Leave') void t.controller.leave();
     if (how === 'the screen closes') t.controller.dispose();
@@ -844,10 +860,9 @@ describe('a move that races the end, a leave or the screen closing', () => {
         after.filter((line) => /^(room\.connect|local\..*\(true\)|service\.update)/.test(line)),
       ).toEqual([]);
       expect(t.room.connected).toBe(false);
-      expect(t.controller.micOn).toBe(false);
+      expect(t.controller.state.micOn).toBe(false);
       expect(t.notices).toEqual([]);
-      expect(t.controller.connectionLost).toBe(false);
-      expect(t.controller.moving).toBe(false);
+      expect(t.controller.state.connectionLost).toBe(false);
     },
   );
 });
@@ -887,7 +902,7 @@ describe('the class service', () => {
     t.service.failNextUpdate = new ClassServiceError('host app has no service');
     await t.controller.start(admissionFor('me'));
     expect(t.logLines).toEqual(['Class service: host app has no service']);
-    expect(t.controller.connectionLost).toBe(false);
+    expect(t.controller.state.connectionLost).toBe(false);
     await advance(5000);
     expect(polls(t)).toBe(2);
   });
@@ -903,13 +918,70 @@ describe('the class service', () => {
   });
 });
 
-test('useController re-renders a screen at every notification and never after dispose', async () => {
+describe('the class state', () => {
+  const ben = { identity: 'ben', name: 'Ben', role: 'student' };
+  const cleo = { identity: 'cleo', name: 'Cleo', role: 'host', avatar: 'c1' };
+
+  async function inClass() {
+    const t = await setUp();
+    t.server.state = { roster: [{ identity: 'me', name: 'Ada', role: 'student' }, ben, cleo] };
+    t.room.addRemote('ben');
+    t.room.addRemote('cleo');
+    await advance(5000);
+    return t;
+  }
+
+  test('is a frozen value, and a poll that changes nothing gives the very same state', async () => {
+    const t = await inClass();
+    const before = t.controller.state;
+    expect(Object.isFrozen(before)).toBe(true);
+    expect(before.peopleHere.map((entry) => entry.identity)).toEqual(['me', 'ben', 'cleo']);
+    await advance(5000);
+    expect(polls(t)).toBe(3);
+    expect(t.controller.state).toBe(before);
+  });
+
+  test('a raised hand makes a new entry and a new roster; the rest keeps its identity', async () => {
+    const t = await inClass();
+    const before = t.controller.state;
+    t.room.receiveData({ type: 'hand', identity: 'ben', raised: true });
+    const after = t.controller.state;
+    expect(after.roster).not.toBe(before.roster);
+    expect(after.roster.map((entry, i) => entry === before.roster[i])).toEqual([true, false, true]);
+    expect([after.roster[1].hand, before.roster[1].hand]).toEqual([true, false]);
+    for (const part of ['chat', 'media', 'hosts', 'photos'] as const) {
+      expect(after[part]).toBe(before[part]);
+    }
+  });
+
+  test('a speaking change makes a new snapshot of the speaker only', async () => {
+    const t = await inClass();
+    const before = t.controller.state;
+    t.room.setSpeakers(['ben']);
+    const after = t.controller.state;
+    const [benBefore, cleoBefore] = before.media.remotes;
+    const [benAfter, cleoAfter] = after.media.remotes;
+    expect(benAfter).not.toBe(benBefore);
+    expect(benAfter.speaking).toBe(true);
+    expect(cleoAfter).toBe(cleoBefore);
+    expect(after.media.local).toBe(before.media.local);
+    for (const part of ['roster', 'peopleHere', 'hosts', 'photos'] as const) {
+      expect(after[part]).toBe(before[part]);
+    }
+    expect(isSpeaking(after, 'ben')).toBe(true);
+    expect(photoFor(after, 'cleo')).toBe(
+      'https://class.test/api/classroom/abc-defg-hij/avatar/cleo?v=c1',
+    );
+  });
+});
+
+test('useClassState re-renders a screen when its part of the state changes, never after dispose', async () => {
   const t = await setUp();
   let renders = 0;
   function Hand() {
-    useController(t.controller);
+    const raised = useClassState(t.controller, (s) => s.handRaised);
     renders += 1;
-    return <Text>{t.controller.handRaised ? 'Hand up' : 'Hand down'}</Text>;
+    return <Text>{raised ? 'Hand up' : 'Hand down'}</Text>;
   }
   render(<Hand />);
   expect(screen.getByText('Hand down')).toBeTruthy();
@@ -917,11 +989,17 @@ test('useController re-renders a screen at every notification and never after di
     t.room.receiveData({ type: 'hand', identity: 'me', raised: true });
   });
   expect(screen.getByText('Hand up')).toBeTruthy();
-  t.controller.dispose();
   const before = renders;
   await act(async () => {
-    t.controller.handRaised = false;
+    t.room.addRemote('ben');
+    t.room.setSpeakers(['ben']);
+    t.room.receiveData({ type: 'recording', status: 'active' });
+  });
+  expect(renders).toBe(before);
+  t.controller.dispose();
+  await act(async () => {
     t.room.receiveData({ type: 'hands_lowered' });
   });
   expect(renders).toBe(before);
+  expect(screen.getByText('Hand up')).toBeTruthy();
 });

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { ClassController, ShareState, decodeUtf8 } from './class_controller';
+import { ClassController, ShareState, photoFor } from './class_controller';
+import { decodeUtf8 } from './text_codec';
 import {
   controllerHarness,
   deferred,
@@ -8,6 +9,7 @@ import {
   type ControllerHarness,
 } from './testing/controller_harness';
 import { admissionFor } from './testing/fake_class_platform';
+import { DisconnectReason, RoomEvent, Track } from './testing/fake_room';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
 
@@ -22,7 +24,7 @@ function chat(id: number, identity = 'ben', body = `message ${id}`) {
   return { id, identity, name: identity, role: 'student', body };
 }
 
-const ids = (controller: ClassController) => controller.chat.map((message) => message.id);
+const ids = (controller: ClassController) => controller.state.chat.map((message) => message.id);
 
 describe('microphone and camera', () => {
   test('before the room is connected, the switches do nothing', async () => {
@@ -48,11 +50,11 @@ describe('microphone and camera', () => {
       await t.controller[toggle]();
       expect(t.notices).toEqual([notice]);
       expect(t.journal).toEqual([`permissions.request(${kind})`]);
-      expect([t.controller.micOn, t.controller.cameraOn, t.controller.micGranted]).toEqual([
-        false,
-        false,
-        false,
-      ]);
+      expect([t.controller.state.micOn, t.controller.state.cameraOn]).toEqual([false, false]);
+      // The class service still hears that the microphone may not be used.
+      t.room.emit(RoomEvent.LocalTrackUnpublished, { source: Track.Source.ScreenShare });
+      await settle();
+      expect(t.service.calls.at(-1)).toBe('service.update(mic=false, sharing=false)');
     },
   );
 
@@ -64,7 +66,7 @@ describe('microphone and camera', () => {
       'service.update(mic=true, sharing=false)',
       'local.microphone(true)',
     ]);
-    expect(t.controller.micOn).toBe(true);
+    expect(t.controller.state.micOn).toBe(true);
 
     t.journal.length = 0;
     await t.controller.toggleMic();
@@ -79,11 +81,11 @@ describe('microphone and camera', () => {
   test('switching the camera off never asks', async () => {
     const t = await controllerHarness();
     await t.controller.toggleCamera();
-    expect(t.controller.cameraOn).toBe(true);
+    expect(t.controller.state.cameraOn).toBe(true);
     t.journal.length = 0;
     await t.controller.toggleCamera();
     expect(t.journal).toEqual(['local.camera(false)']);
-    expect(t.controller.cameraOn).toBe(false);
+    expect(t.controller.state.cameraOn).toBe(false);
   });
 
   test.each([
@@ -95,7 +97,7 @@ describe('microphone and camera', () => {
     const before = t.notifications();
     await t.controller[toggle]();
     expect(t.notices).toEqual([notice]);
-    expect([t.controller.micOn, t.controller.cameraOn]).toEqual([false, false]);
+    expect([t.controller.state.micOn, t.controller.state.cameraOn]).toEqual([false, false]);
     expect(t.notifications()).toBeGreaterThan(before);
   });
 });
@@ -110,7 +112,7 @@ describe('screen sharing', () => {
       t.room.receiveData({ type: 'screen_permission', identity: 'me', allow: true });
     }
     if (start === 'sharing') await t.controller.startShare(true);
-    expect(t.controller.shareState).toBe(ShareState[start]);
+    expect(t.controller.state.shareState).toBe(ShareState[start]);
     t.notices.length = 0;
     t.journal.length = 0;
     t.service.calls.length = 0;
@@ -285,13 +287,13 @@ describe('screen sharing', () => {
     const t = await inState(from);
     const notified = t.notifications();
     await act(t);
-    expect(t.controller.shareState).toBe(ShareState[to]);
+    expect(t.controller.state.shareState).toBe(ShareState[to]);
     expect(t.notices).toEqual(notices);
-    expect(t.controller.shareStarting).toBe(false);
+    expect(t.controller.state.shareStarting).toBe(false);
     expect(t.notifications()).toBeGreaterThan(notified);
     if (to === 'notAllowed') {
-      expect(t.controller.sources).not.toContain('screen_share');
-      expect(t.controller.sources).not.toContain('screen_share_audio');
+      expect(t.controller.state.sources).not.toContain('screen_share');
+      expect(t.controller.state.sources).not.toContain('screen_share_audio');
     }
     // Whatever happened, the class service's last word matches the share as it is.
     if (from === 'sharing') expect(t.service.calls.length).toBeGreaterThan(0);
@@ -341,18 +343,25 @@ describe('screen sharing', () => {
     t.room.localParticipant!.hold.set('screenShare', hold.promise);
     const first = t.controller.startShare(true);
     await settle();
-    expect(t.controller.shareStarting).toBe(true);
+    expect(t.controller.state.shareStarting).toBe(true);
     await t.controller.startShare(true);
     hold.resolve();
     await first;
     expect(t.room.localParticipant!.switches).toHaveLength(1);
-    expect(t.controller.shareState).toBe(ShareState.sharing);
+    expect(t.controller.state.shareState).toBe(ShareState.sharing);
   });
 
   test('the update before a share says sharing also while the connection is marked lost', async () => {
     const t = await inState('allowed');
-    t.controller.connectionLost = true;
-    await t.controller.startShare(true);
+    // The connection drops while the user answers the system's capture prompt.
+    const consent = deferred();
+    t.capture.hold = consent.promise;
+    const started = t.controller.startShare(true);
+    await settle();
+    t.room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE);
+    expect(t.controller.state.connectionLost).toBe(true);
+    consent.resolve();
+    await started;
     expect(t.service.calls).toEqual(['service.update(mic=false, sharing=true)']);
   });
 
@@ -369,7 +378,7 @@ describe('screen sharing', () => {
     t.server.on('POST /screen-share/request', { status: 403, json: { error: 'Sharing is off.' } });
     await t.controller.toggleShareRequest();
     expect(t.notices).toEqual(['Sharing is off.']);
-    expect(t.controller.shareState).toBe(ShareState.asked);
+    expect(t.controller.state.shareState).toBe(ShareState.asked);
     expect(t.server.sent('POST /screen-share/request').at(-1)?.body).toEqual({ active: false });
   });
 });
@@ -380,27 +389,27 @@ describe('chat', () => {
     t.server.messages = [chat(1), chat(2, 'me'), chat(3)];
     await t.controller.start(admissionFor('me'));
     expect(ids(t.controller)).toEqual([1, 2, 3]);
-    expect(t.controller.unread).toBe(0);
+    expect(t.controller.state.unread).toBe(0);
 
     t.room.receiveData({ type: 'chat', message: chat(4) });
     t.room.receiveData({ type: 'chat', message: chat(5, 'me') });
-    expect(t.controller.unread).toBe(1);
+    expect(t.controller.state.unread).toBe(1);
     t.controller.setChatOpen(true);
-    expect(t.controller.unread).toBe(0);
+    expect(t.controller.state.unread).toBe(0);
     t.room.receiveData({ type: 'chat', message: chat(6) });
-    expect(t.controller.unread).toBe(0);
+    expect(t.controller.state.unread).toBe(0);
     t.controller.setChatOpen(false);
     t.room.receiveData({ type: 'chat', message: chat(7) });
-    expect(t.controller.unread).toBe(1);
+    expect(t.controller.state.unread).toBe(1);
   });
 
   test('a sent message that comes back as a data message is listed once', async () => {
     const t = await controllerHarness();
     await expect(t.controller.sendChat('Hello')).resolves.toBe(true);
-    const sent = t.controller.chat[0];
+    const sent = t.controller.state.chat[0];
     t.room.receiveData({ type: 'chat', message: { ...sent } });
-    expect(t.controller.chat).toEqual([sent]);
-    expect(t.controller.unread).toBe(0);
+    expect(t.controller.state.chat).toEqual([sent]);
+    expect(t.controller.state.unread).toBe(0);
   });
 
   test('messages out of order end up sorted by id', async () => {
@@ -410,7 +419,7 @@ describe('chat', () => {
     t.room.receiveData({ type: 'chat', message: chat(9) });
     t.room.receiveData({ type: 'chat', message: chat(6) });
     expect(ids(t.controller)).toEqual([6, 7, 9]);
-    expect(t.controller.unread).toBe(3);
+    expect(t.controller.state.unread).toBe(3);
   });
 
   test('a poll with newer messages loads only those after the last one held', async () => {
@@ -425,7 +434,7 @@ describe('chat', () => {
       '2',
     ]);
     expect(ids(t.controller)).toEqual([1, 2, 3, 4]);
-    expect(t.controller.unread).toBe(2);
+    expect(t.controller.state.unread).toBe(2);
   });
 
   test('a message that arrives while the history loads is not listed twice', async () => {
@@ -454,7 +463,7 @@ describe('chat', () => {
     t.server.state = { lastChatId: 9 };
     await advance(5000);
     expect(t.notices).toEqual(['Slow down.']);
-    expect(t.controller.chat).toEqual([]);
+    expect(t.controller.state.chat).toEqual([]);
   });
 });
 
@@ -462,17 +471,17 @@ describe('reactions, hand and photo', () => {
   test('reactions of others show for 3 seconds after the last one; own ones not at all', async () => {
     const t = await controllerHarness();
     t.room.receiveData({ type: 'reaction', identity: 'me', emoji: '👏', name: 'Ada' });
-    expect(t.controller.reaction).toBeNull();
+    expect(t.controller.state.reaction).toBeNull();
     t.room.receiveData({ type: 'reaction', identity: 'ben', emoji: '👏', name: 'Ben' });
-    expect(t.controller.reaction).toBe('👏  Ben');
+    expect(t.controller.state.reaction).toBe('👏  Ben');
     await advance(1000);
     t.room.receiveData({ type: 'reaction', identity: 'cleo', emoji: '🎉', name: 'Cleo' });
-    expect(t.controller.reaction).toBe('🎉  Cleo');
+    expect(t.controller.state.reaction).toBe('🎉  Cleo');
     await advance(2999);
-    expect(t.controller.reaction).toBe('🎉  Cleo');
+    expect(t.controller.state.reaction).toBe('🎉  Cleo');
     const before = t.notifications();
     await advance(1);
-    expect(t.controller.reaction).toBeNull();
+    expect(t.controller.state.reaction).toBeNull();
     expect(t.notifications()).toBe(before + 1);
   });
 
@@ -480,7 +489,7 @@ describe('reactions, hand and photo', () => {
     const t = await controllerHarness();
     await t.controller.react('👍');
     expect(t.server.sent('POST /react').map((request) => request.body)).toEqual([{ emoji: '👍' }]);
-    expect(t.controller.reaction).toBeNull();
+    expect(t.controller.state.reaction).toBeNull();
     t.server.on('POST /react', { status: 400, json: { error: { message: 'Not now.' } } });
     await t.controller.react('👍');
     expect(t.notices).toEqual(['Not now.']);
@@ -489,11 +498,11 @@ describe('reactions, hand and photo', () => {
   test('the hand goes up when the server takes it, and stays as it was when it refuses', async () => {
     const t = await controllerHarness();
     await t.controller.toggleHand();
-    expect(t.controller.handRaised).toBe(true);
+    expect(t.controller.state.handRaised).toBe(true);
     expect(t.server.sent('POST /hand').map((request) => request.body)).toEqual([{ raised: true }]);
     t.server.on('POST /hand', { status: 403, json: { error: 'Hands are closed.' } });
     await t.controller.toggleHand();
-    expect(t.controller.handRaised).toBe(true);
+    expect(t.controller.state.handRaised).toBe(true);
     expect(t.notices).toEqual(['Hands are closed.']);
   });
 
@@ -501,20 +510,20 @@ describe('reactions, hand and photo', () => {
     const t = await controllerHarness();
     t.server.state = { roster: [me, ben] };
     await advance(5000);
-    expect(t.controller.hasMyPhoto).toBe(false);
+    expect(t.controller.state.hasMyPhoto).toBe(false);
 
     await t.controller.choosePhoto();
     expect(t.server.sent('POST /avatar')).toHaveLength(1);
-    expect(t.controller.roster[0].avatar).toBe('v2');
-    expect(t.controller.photoFor('me')).toBe(
+    expect(t.controller.state.roster[0].avatar).toBe('v2');
+    expect(photoFor(t.controller.state, 'me')).toBe(
       'https://class.test/api/classroom/abc-defg-hij/avatar/me?v=v2',
     );
-    expect(t.controller.hasMyPhoto).toBe(true);
+    expect(t.controller.state.hasMyPhoto).toBe(true);
     expect(t.notices).toEqual(['Your photo is updated.']);
 
     await t.controller.removePhoto();
     expect(t.server.sent('POST /avatar/remove')).toHaveLength(1);
-    expect(t.controller.hasMyPhoto).toBe(false);
+    expect(t.controller.state.hasMyPhoto).toBe(false);
     expect(t.notices).toEqual(['Your photo is updated.']);
   });
 
@@ -545,7 +554,7 @@ describe('reactions, hand and photo', () => {
     await t.controller.choosePhoto();
     await t.controller.removePhoto();
     expect(t.notices).toEqual(['That photo is too large.', 'Something went wrong.']);
-    expect(t.controller.roster[0].avatar).toBe('v1');
+    expect(t.controller.state.roster[0].avatar).toBe('v1');
   });
 });
 
@@ -575,10 +584,10 @@ describe('data messages', () => {
     ]) {
       t.room.receiveData(message, 'ben');
     }
-    expect(t.controller.endedMessage).toBeNull();
-    expect(t.controller.handRaised).toBe(true);
-    expect(t.controller.chat).toEqual([]);
-    expect(t.controller.canShare).toBe(false);
+    expect(t.controller.state.endedMessage).toBeNull();
+    expect(t.controller.state.handRaised).toBe(true);
+    expect(t.controller.state.chat).toEqual([]);
+    expect(t.controller.state.canShare).toBe(false);
     expect(t.notifications()).toBeGreaterThan(before);
   });
 
@@ -604,14 +613,14 @@ describe('data messages', () => {
     ]) {
       t.room.receiveDataFromUnknown(message, 'mallory');
     }
-    expect(t.controller.endedMessage).toBeNull();
-    expect(t.controller.chat).toEqual([]);
-    expect(t.controller.handRaised).toBe(true);
-    expect(t.controller.canShare).toBe(false);
+    expect(t.controller.state.endedMessage).toBeNull();
+    expect(t.controller.state.chat).toEqual([]);
+    expect(t.controller.state.handRaised).toBe(true);
+    expect(t.controller.state.canShare).toBe(false);
     expect(t.notices).toEqual([]);
 
     t.room.receiveData({ type: 'session_ended' });
-    expect(t.controller.endedMessage).toBe('This class has ended.');
+    expect(t.controller.state.endedMessage).toBe('This class has ended.');
   });
 
   /** A session end whose "note" member carries the bytes: only strict decoding drops it. */
@@ -638,9 +647,9 @@ describe('data messages', () => {
   ])('%s is dropped', async (_, payload) => {
     const t = await withRoster();
     t.room.receiveData(payload);
-    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.state.endedMessage).toBeNull();
     t.room.receiveData(endWith(Array.from(new TextEncoder().encode('€ 𝄞'))));
-    expect(t.controller.endedMessage).toBe('This class has ended.');
+    expect(t.controller.state.endedMessage).toBe('This class has ended.');
   });
 
   test('strict decoding agrees with the standard decoder on valid and invalid bytes', () => {
@@ -671,31 +680,31 @@ describe('data messages', () => {
   test('"hand" moves every entry of the identity, and tells the user once when the host lowers theirs', async () => {
     const t = await withRoster();
     t.room.receiveData({ type: 'hand', identity: 'ben', raised: false });
-    expect(t.controller.roster.map((entry) => entry.hand)).toEqual([true, false]);
+    expect(t.controller.state.roster.map((entry) => entry.hand)).toEqual([true, false]);
     t.room.receiveData({ type: 'hand', identity: 'me', raised: 'false' });
     t.room.receiveData({ type: 'hand', identity: 'me', raised: false });
-    expect(t.controller.handRaised).toBe(false);
+    expect(t.controller.state.handRaised).toBe(false);
     expect(t.notices).toEqual(['The host lowered your hand.']);
     t.room.receiveData({ type: 'hand', identity: 'me', raised: true });
-    expect(t.controller.handRaised).toBe(true);
+    expect(t.controller.state.handRaised).toBe(true);
   });
 
   test('"hands_lowered" lowers every hand and tells only a user whose hand was up', async () => {
     const t = await withRoster();
     t.room.receiveData({ type: 'hands_lowered' });
     t.room.receiveData({ type: 'hands_lowered' });
-    expect(t.controller.roster.map((entry) => entry.hand)).toEqual([false, false]);
+    expect(t.controller.state.roster.map((entry) => entry.hand)).toEqual([false, false]);
     expect(t.notices).toEqual(['The host lowered your hand.']);
   });
 
   test('"avatar" changes the photo address, null removes it, a number is dropped', async () => {
     const t = await withRoster();
     t.room.receiveData({ type: 'avatar', identity: 'ben', avatar: 'b2' });
-    expect(t.controller.photoFor('ben')).toMatch(/\/avatar\/ben\?v=b2$/);
+    expect(photoFor(t.controller.state, 'ben')).toMatch(/\/avatar\/ben\?v=b2$/);
     t.room.receiveData({ type: 'avatar', identity: 'ben', avatar: 3 });
-    expect(t.controller.photoFor('ben')).toMatch(/\?v=b2$/);
+    expect(photoFor(t.controller.state, 'ben')).toMatch(/\?v=b2$/);
     t.room.receiveData({ type: 'avatar', identity: 'ben', avatar: null });
-    expect(t.controller.photoFor('ben')).toBeNull();
+    expect(photoFor(t.controller.state, 'ben')).toBeNull();
   });
 
   test.each([
@@ -709,15 +718,16 @@ describe('data messages', () => {
     [{ status: null }, false],
   ])('"recording" %j sets recording to %s', async (members, recording) => {
     const t = await withRoster();
-    t.controller.recording = !recording;
+    t.room.receiveData({ type: 'recording', status: recording ? 'stopped' : 'active' });
+    expect(t.controller.state.recording).toBe(!recording);
     t.room.receiveData({ type: 'recording', ...members });
-    expect(t.controller.recording).toBe(recording);
+    expect(t.controller.state.recording).toBe(recording);
   });
 
   test('"screen_permission" for another identity changes nothing', async () => {
     const t = await withRoster();
     t.room.receiveData({ type: 'screen_permission', identity: 'ben', allow: true });
-    expect(t.controller.canShare).toBe(false);
+    expect(t.controller.state.canShare).toBe(false);
     expect(t.notices).toEqual([]);
   });
 
@@ -726,10 +736,10 @@ describe('data messages', () => {
     t.room.receiveData({ type: 'share_policy', allow: true });
     t.server.state = { roster: [{ ...me, canScreenShare: true }] };
     t.room.receiveData({ type: 'share_policy', allow: false });
-    expect(t.controller.canShare).toBe(true);
+    expect(t.controller.state.canShare).toBe(true);
     await settle();
     expect(t.journal).toEqual(['api GET /state']);
-    expect(t.controller.canShare).toBe(true);
+    expect(t.controller.state.canShare).toBe(true);
     expect(t.notices).toEqual(['The host allowed you to share your screen. Tap Share when ready.']);
   });
 
@@ -738,14 +748,14 @@ describe('data messages', () => {
     t.server.state = { breakout: { target: 4, names: { '4': 'Lab' } } };
     t.room.receiveData({ type: 'breakouts' });
     await settle();
-    expect(t.controller.target).toBe(4);
+    expect(t.controller.state.target).toBe(4);
     expect(t.notices).toEqual(['You moved to Lab.']);
   });
 
   test('"session_ended" shows the end and tears the media down', async () => {
     const t = await withRoster();
     t.room.receiveData({ type: 'session_ended' });
-    expect(t.controller.endedMessage).toBe('This class has ended.');
+    expect(t.controller.state.endedMessage).toBe('This class has ended.');
     await settle();
     expect(t.journal).toEqual(['room.disconnect', 'service.stop', 'wakeLock(false)']);
   });
@@ -792,7 +802,7 @@ describe('data messages', () => {
     const before = t.notifications();
     t.room.receiveData({ type: 'Session_Ended' });
     t.room.receiveData({ kind: 'session_ended' });
-    expect(t.controller.endedMessage).toBeNull();
+    expect(t.controller.state.endedMessage).toBeNull();
     expect(t.notifications()).toBeGreaterThan(before);
   });
 

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { adminPost } from '../devserver/admin_client';
 import { VirelaneApi } from './api';
-import { ClassController } from './class_controller';
+import { ClassController, photoFor } from './class_controller';
 import { fakeClassPlatform } from './testing/fake_class_platform';
 
 // The phone-only modules behind the default platform; this test hands in its own.
@@ -64,60 +64,60 @@ test('a whole class: roster, chat, hand, share permission, breakout, photo, end'
   const tick = () => refresh(controller);
   await controller.start(admission);
 
-  expect(controller.connectionLost).toBe(false);
+  expect(controller.state.connectionLost).toBe(false);
   expect(fake.room.connects[0]).toEqual({ url: admission.url, token: admission.token });
   const me = admission.identity!;
-  expect(controller.roster.find((entry) => entry.identity === me)?.name).toBe('Ada');
+  expect(controller.state.roster.find((entry) => entry.identity === me)?.name).toBe('Ada');
 
   await admin(`/classes/${code}/chat`, { body: 'Welcome, everyone.' });
   await tick();
   // With nothing held yet, the first load takes the history and counts none of it as unread.
-  expect(controller.chat.map((message) => message.body)).toEqual(['Welcome, everyone.']);
-  expect(controller.unread).toBe(0);
+  expect(controller.state.chat.map((message) => message.body)).toEqual(['Welcome, everyone.']);
+  expect(controller.state.unread).toBe(0);
   await expect(controller.sendChat('Hello!')).resolves.toBe(true);
   await admin(`/classes/${code}/chat`, { body: 'Open page 12.' });
   await tick();
-  expect(controller.chat.map((message) => message.body)).toEqual([
+  expect(controller.state.chat.map((message) => message.body)).toEqual([
     'Welcome, everyone.',
     'Hello!',
     'Open page 12.',
   ]);
-  expect(controller.unread).toBe(1);
+  expect(controller.state.unread).toBe(1);
 
   await controller.toggleHand();
   await tick();
-  expect(controller.handRaised).toBe(true);
-  expect(controller.roster.find((entry) => entry.identity === me)?.hand).toBe(true);
+  expect(controller.state.handRaised).toBe(true);
+  expect(controller.state.roster.find((entry) => entry.identity === me)?.hand).toBe(true);
   await admin(`/classes/${code}/lower-hand`, { identity: me });
   await tick();
-  expect(controller.handRaised).toBe(false);
+  expect(controller.state.handRaised).toBe(false);
 
   await controller.toggleShareRequest();
-  expect(controller.shareRequested).toBe(true);
+  expect(controller.state.shareRequested).toBe(true);
   await admin(`/classes/${code}/share`, { identity: me, allow: true });
   await tick();
-  expect(controller.canShare).toBe(true);
+  expect(controller.state.canShare).toBe(true);
 
   await admin(`/classes/${code}/breakouts`, { groups: [{ name: 'Lab bench', members: [me] }] });
   await tick();
-  expect(controller.target).not.toBe(0);
+  expect(controller.state.target).not.toBe(0);
   expect(fake.room.connects).toHaveLength(2);
   await admin(`/classes/${code}/breakouts/close`);
   await tick();
-  expect(controller.target).toBe(0);
+  expect(controller.state.target).toBe(0);
 
   const photo = join(mkdtempSync(join(tmpdir(), 'virelane-photo-')), 'me.jpg');
   writeFileSync(photo, Buffer.from('ffd8ffe000104a464946', 'hex'));
   fake.picker.next = pathToFileURL(photo).href;
   await controller.choosePhoto();
-  expect(controller.hasMyPhoto).toBe(true);
-  const photoUrl = controller.photoFor(me)!;
+  expect(controller.state.hasMyPhoto).toBe(true);
+  const photoUrl = photoFor(controller.state, me)!;
   const download = await fetch(photoUrl, { headers: api.imageHeaders });
   expect(download.status).toBe(200);
 
   await admin(`/classes/${code}/end`);
   await tick();
-  expect(controller.endedMessage).toBe('This class has ended.');
+  expect(controller.state.endedMessage).toBe('This class has ended.');
   expect(notices).toEqual([
     'Request sent. The host will see it now.',
     'The host allowed you to share your screen. Tap Share when ready.',

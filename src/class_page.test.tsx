@@ -6,7 +6,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ClassController } from './class_controller';
-import { advance, flush, me, openClass } from './class_page/harness';
+import { advance, flush, me, openClass } from './testing/class_page_harness';
 import { ticketToken } from './testing/fake_class_server';
 
 beforeAll(() => MaterialIcons.loadFont());

@@ -1,22 +1,13 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Admission, VirelaneApi } from './api';
-import { ClassController, ShareState, useController } from './class_controller';
+import { ClassController, ShareState, useClassState } from './class_controller';
 import { ClassPanel } from './class_page/class_panel';
-import { classBackground } from './class_page/colors';
 import { ConnectionLostBar } from './class_page/connection_lost_bar';
 import { ControlBar } from './class_page/control_bar';
 import { EndedView } from './class_page/ended_view';
@@ -29,8 +20,11 @@ import { TopBar } from './class_page/top_bar';
 import { BrowserBackEntry, useClassExits, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import { RemoteAudio } from './platform/remote_audio';
+import { classBackground } from './theme';
 import { useKeyboardHeight } from './ui/keyboard_height';
 import { LiveRegion } from './ui/live_region';
+import { useAsk } from './ui/use_ask';
+import { useMounted } from './ui/use_mounted';
 
 type Props = { api: VirelaneApi; admission: Admission };
 
@@ -42,15 +36,18 @@ const noticeMs = 4000;
 const noticeBottom = 92;
 
 /**
- * The class itself. The screen owns one controller for its whole visit and renders everything
- * from it at each notification; what it keeps itself is only how it is shown (controls hidden,
- * a dialog or sheet open, the notice on screen).
+ * The class itself. The screen owns one controller for its whole visit. It and each of its views
+ * read their own part of the class state, and redraw when that part changes; what the screen
+ * keeps itself is only how it is shown (controls hidden, a dialog or sheet open, the notice on
+ * screen).
  */
 export function ClassPage({ api, admission }: Props) {
   const platform = usePlatform();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [c] = useState(() => new ClassController(api, platform.classPlatform));
-  useController(c);
+  const ended = useClassState(c, (s) => s.endedMessage);
+  const connectionLost = useClassState(c, (s) => s.connectionLost);
+  const reaction = useClassState(c, (s) => s.reaction);
   useClassExits(api);
 
   const { width, height } = useWindowDimensions();
@@ -59,19 +56,17 @@ export function ClassPage({ api, admission }: Props) {
   const immersive = landscape && !showControls;
 
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [leaveAnswer, setLeaveAnswer] = useState<((leave: boolean) => void) | null>(null);
-  const [shareAnswer, setShareAnswer] = useState<((full: boolean | null) => void) | null>(null);
+  const leaveQuestion = useAsk<boolean>();
+  const shareQuestion = useAsk<boolean | null>();
   const [panelOpen, setPanelOpen] = useState(false);
   const keyboard = useKeyboardHeight();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const leaving = useRef(false);
   const audioStarted = useRef(false);
 
   const headers = useMemo(() => api.imageHeaders, [api]);
-  const ended = c.endedMessage;
 
   useEffect(() => {
-    mounted.current = true;
     let count = 0;
     const unsubscribe = c.notices.subscribe((text) => {
       count += 1;
@@ -79,7 +74,6 @@ export function ClassPage({ api, admission }: Props) {
     });
     void c.start(admission);
     return () => {
-      mounted.current = false;
       unsubscribe();
       c.dispose();
     };
@@ -92,13 +86,10 @@ export function ClassPage({ api, admission }: Props) {
     leaving.current = true;
     const stack = navigation;
     await c.leave();
-    if (mounted.current) stack.goBack();
-  }, [c, navigation]);
+    if (mounted()) stack.goBack();
+  }, [c, navigation, mounted]);
 
-  const confirmLeave = useCallback(
-    () => new Promise<boolean>((resolve) => setLeaveAnswer(() => resolve)),
-    [],
-  );
+  const confirmLeave = leaveQuestion.ask;
 
   const confirmThenLeave = useCallback(async () => {
     if (await confirmLeave()) await leave();
@@ -108,38 +99,31 @@ export function ClassPage({ api, admission }: Props) {
     () =>
       navigation.addListener('beforeRemove', (e) => {
         // Our own pop after leaving, and any close of the ended view, go through untouched.
-        if (leaving.current || c.endedMessage !== null) return;
+        if (leaving.current || c.state.endedMessage !== null) return;
         e.preventDefault();
         void confirmThenLeave();
       }),
     [navigation, c, confirmThenLeave],
   );
 
-  const answerLeave = (answer: boolean) => {
-    setLeaveAnswer(null);
-    leaveAnswer?.(answer);
-  };
-
-  const chooseShare = useCallback(
-    () => new Promise<boolean | null>((resolve) => setShareAnswer(() => resolve)),
-    [],
-  );
+  const answerLeave = leaveQuestion.answer;
+  const chooseShare = shareQuestion.ask;
 
   const onShareTap = useCallback(async () => {
-    switch (c.shareState) {
+    switch (c.state.shareState) {
       case ShareState.notAllowed:
       case ShareState.asked:
         await c.toggleShareRequest();
         return;
       case ShareState.allowed: {
         const fullScreenOnly = await chooseShare();
-        if (fullScreenOnly !== null && mounted.current) await c.startShare(fullScreenOnly);
+        if (fullScreenOnly !== null && mounted()) await c.startShare(fullScreenOnly);
         return;
       }
       case ShareState.sharing:
         await c.stopShare();
     }
-  }, [c, chooseShare]);
+  }, [c, chooseShare, mounted]);
 
   const openPanel = useCallback(() => {
     c.setChatOpen(true);
@@ -178,7 +162,7 @@ export function ClassPage({ api, admission }: Props) {
   const unlockAudio = () => {
     if (!audioStarted.current) {
       audioStarted.current = true;
-      void c.room.startAudio().catch(() => {
+      void c.startAudio().catch(() => {
         audioStarted.current = false;
       });
     }
@@ -213,12 +197,16 @@ export function ClassPage({ api, admission }: Props) {
   return (
     <SafeAreaView style={styles.page} onStartShouldSetResponderCapture={unlockAudio}>
       {!immersive && <TopBar controller={c} title={title} />}
-      <LiveRegion>{c.connectionLost && <ConnectionLostBar onRejoin={rejoin} />}</LiveRegion>
+      <LiveRegion>{connectionLost && <ConnectionLostBar onRejoin={rejoin} />}</LiveRegion>
       <View style={styles.stageArea}>
-        <StageArea tap={stageTap} controller={c} headers={headers} showStrip={!immersive} />
-        {c.reaction !== null && (
+        <GestureDetector gesture={stageTap}>
+          <View style={styles.stageArea} collapsable={false} testID="stage">
+            <Stage controller={c} headers={headers} showStrip={!immersive} />
+          </View>
+        </GestureDetector>
+        {reaction !== null && (
           <View style={styles.reaction} pointerEvents="none">
-            <Pill text={c.reaction} color="rgba(0,0,0,0.54)" />
+            <Pill text={reaction} color="rgba(0,0,0,0.54)" />
           </View>
         )}
       </View>
@@ -235,41 +223,23 @@ export function ClassPage({ api, admission }: Props) {
           <ClassPanel controller={c} headers={headers} />
         </Sheet>
       )}
-      {shareAnswer && (
-        <ShareChooser
-          onChoice={(choice) => {
-            setShareAnswer(null);
-            shareAnswer(choice);
-          }}
-        />
-      )}
-      {leaveAnswer && (
+      {shareQuestion.asking && <ShareChooser onChoice={shareQuestion.answer} />}
+      {leaveQuestion.asking && (
         <>
           <BrowserBackEntry onBack={() => answerLeave(false)} />
           <LeaveDialog onAnswer={answerLeave} />
         </>
       )}
-      <RemoteAudio room={c.room} />
+      <ClassAudio controller={c} />
       {!panelOpen && noticeView}
     </SafeAreaView>
   );
 }
 
-/**
- * The stage under its tap gesture. Its props stay the same between notifications, so the
- * detector is not updated at each speaking change; the stage follows the controller itself.
- */
-const StageArea = memo(function StageArea({
-  tap,
-  ...stage
-}: { tap: GestureType } & ComponentProps<typeof Stage>) {
-  return (
-    <GestureDetector gesture={tap}>
-      <View style={styles.stageArea} collapsable={false} testID="stage">
-        <Stage {...stage} />
-      </View>
-    </GestureDetector>
-  );
+/** The others' voices and shared-screen sound, which a browser plays from media elements. */
+const ClassAudio = memo(function ClassAudio({ controller }: { controller: ClassController }) {
+  const tracks = useClassState(controller, (s) => s.media.remoteAudio);
+  return <RemoteAudio tracks={tracks} />;
 });
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import appConfig from '../app.json';
 import { ApiException, type VirelaneApi } from './api';
 import { defaultServer } from './default_server';
 import { classLink, hasWebScheme, normalizeServer, parseJoinInput } from './join_target';
@@ -14,9 +15,13 @@ import { FilledButton } from './ui/filled_button';
 import { Logo } from './ui/logo';
 import { PageColumn } from './ui/page_column';
 import { TextField } from './ui/text_field';
+import { useMounted } from './ui/use_mounted';
 
-/** This app's build number; a class whose ticket asks for a higher `minAppBuild` is refused. */
-export const appBuild = 1;
+/**
+ * This app's build number, the Android version code that app.json gives the store; a class whose
+ * ticket asks for a higher `minAppBuild` is refused.
+ */
+export const appBuild: number = appConfig.expo.android.versionCode;
 
 const exampleServer = 'https://class.example.com';
 
@@ -95,20 +100,14 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
 
   // Read synchronously by the next press, before React has re-rendered with the new state.
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const stopWaiting = useRef(() => {});
   const passcodeField = useRef<TextInput>(null);
   const nameField = useRef<TextInput>(null);
 
   const target = parseJoinInput(link);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      stopWaiting.current();
-    };
-  }, []);
+  useEffect(() => () => stopWaiting.current(), []);
 
   useEffect(() => {
     void (async () => {
@@ -116,12 +115,12 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
         preferences.getText('name'),
         preferences.getText('server'),
       ]);
-      if (!shown.current) return;
+      if (!shown()) return;
       setName(savedName ?? '');
       setServer(savedServer ?? defaultServer);
       setServerSchemeGuessed(false);
     })();
-  }, [preferences]);
+  }, [preferences, shown]);
 
   const changeLink = (text: string) => {
     setLink(text);
@@ -174,7 +173,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
           : await api.joinByCode(target.code!, trimmedName);
       await preferences.setText('name', trimmedName);
       await preferences.setText('server', address);
-      if (!shown.current) return;
+      if (!shown()) return;
       if (ticket.minAppBuild > appBuild) {
         setError('Please update the Virelane app to join this class.');
         await api.leave();
@@ -195,11 +194,11 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!shown.current) return;
+      if (!shown()) return;
       setError(schemeGuessed && e.statusCode === 0 ? withHttpHint(e.message, typed) : e.message);
     } finally {
       busyRef.current = false;
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

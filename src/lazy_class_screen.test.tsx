@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Admission, VirelaneApi } from './api';
-import { Providers } from './class_page/harness';
+import { Providers } from './testing/class_page_harness';
 import { LazyClassScreen, preloadClassScreen } from './lazy_class_screen';
 
 // The class screen's own module stands in here. A class screen that cannot be loaded is in

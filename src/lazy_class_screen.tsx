@@ -4,9 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Admission, VirelaneApi } from './api';
-import { classBackground } from './class_page/colors';
 import { EndedView } from './class_page/ended_view';
-import { brandOrange } from './theme';
+import { brandOrange, classBackground } from './theme';
 
 // The class screen's code, with LiveKit, the gesture handler and the tab view, is a chunk of its
 // own on the web (the web export splits at every import()); on Android it sits in the one

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Admission, VirelaneApi } from './api';
-import { Providers } from './class_page/harness';
+import { Providers } from './testing/class_page_harness';
 import { LazyClassScreen } from './lazy_class_screen';
 import type { RootStackParamList, ScreenProps } from './navigation';
 

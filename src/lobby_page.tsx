@@ -6,13 +6,12 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
-import { classBackground } from './class_page/colors';
 import { useClassExits, type RootStackParamList } from './navigation';
-import { brandOrange } from './theme';
+import { brandOrange, classBackground, white70 } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
+import { useMounted } from './ui/use_mounted';
 
 const pollMs = 4000;
-const waitingStates = new Set(['waiting', 'not_started', 'full']);
 
 /** Waits for the host to admit the participant, asking the server at once and every 4 s. */
 export function LobbyPage({ api }: { api: VirelaneApi }) {
@@ -26,15 +25,16 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
   const finished = useRef(false);
   // Set by the first press of Leave: from then on no answer moves the user anywhere.
   const leaving = useRef(false);
-  // False once the screen is unmounted or has started to remove itself.
-  const shown = useRef(true);
+  const mounted = useMounted();
+  // Set once the screen has started to remove itself, to the class screen or back.
+  const removing = useRef(false);
   const leaveRef = useRef(async () => {});
 
   const ticket = api.ticket;
   useClassExits(api);
 
   useEffect(() => {
-    shown.current = true;
+    const shown = () => mounted() && !removing.current;
 
     const stopPolling = () => {
       if (pollTimer.current !== null) clearInterval(pollTimer.current);
@@ -53,21 +53,27 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
       checking.current = true;
       try {
         const admission = await api.enter();
-        if (!shown.current || leaving.current) return;
-        if (admission.state === 'ready') {
-          stopPolling();
-          finished.current = true;
-          setDone(true);
-          shown.current = false;
-          navigation.replace('Class', { api, admission, reopenLink });
-        } else if (waitingStates.has(admission.state)) {
-          setMessage(admission.message);
-        } else {
-          finish(admission.message || 'You cannot join this class.');
+        if (!shown() || leaving.current) return;
+        switch (admission.state) {
+          case 'ready':
+            stopPolling();
+            finished.current = true;
+            setDone(true);
+            removing.current = true;
+            navigation.replace('Class', { api, admission, reopenLink });
+            break;
+          // A full class is one to wait for here: a seat may come free.
+          case 'waiting':
+          case 'not_started':
+          case 'full':
+            setMessage(admission.message);
+            break;
+          case 'refused':
+            finish(admission.message || 'You cannot join this class.');
         }
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (!shown.current || leaving.current) return;
+        if (!shown() || leaving.current) return;
         if (e.statusCode === 401) finish(e.message);
         else setMessage(e.message);
       } finally {
@@ -79,14 +85,14 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
       leaving.current = true;
       stopPolling();
       await api.leave();
-      if (!shown.current) return;
-      shown.current = false;
+      if (!shown()) return;
+      removing.current = true;
       navigation.goBack();
     };
 
     // The system back action must not skip the leave request, so it runs the same leave.
     const offBeforeRemove = navigation.addListener('beforeRemove', (e) => {
-      if (!shown.current) return;
+      if (!shown()) return;
       e.preventDefault();
       void leave();
     });
@@ -96,11 +102,10 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
     pollTimer.current = setInterval(() => void check(), pollMs);
 
     return () => {
-      shown.current = false;
       stopPolling();
       offBeforeRemove();
     };
-  }, [api, navigation, reopenLink]);
+  }, [api, navigation, reopenLink, mounted]);
 
   return (
     <SafeAreaView style={styles.page}>
@@ -145,7 +150,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
-  host: { color: 'rgba(255,255,255,0.7)', textAlign: 'center' },
+  host: { color: white70, textAlign: 'center' },
   message: { color: 'rgba(255,255,255,0.85)', textAlign: 'center' },
   button: { marginTop: 16 },
 });

@@ -7,6 +7,16 @@ export const brandOrange = '#FD8F01';
 export const pageBackground = '#F5F6FA';
 export const dangerRed = '#D92D20';
 
+// The class screen's own palette, which the lobby shares: dark, so video and photos stand out.
+export const classBackground = '#0B1020';
+export const tileSurface = '#1A2138';
+export const warningAmber = '#8A5A00';
+export const speakingGreen = '#34D399';
+export const offRed = '#3A1F24';
+export const offIcon = '#FF8A80';
+export const white70 = 'rgba(255,255,255,0.7)';
+export const white60 = 'rgba(255,255,255,0.6)';
+
 function withAlpha(hex: string, alpha: number): string {
   const a = Math.round(alpha * 255)
     .toString(16)

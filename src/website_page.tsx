@@ -11,6 +11,7 @@ import type { PermissionKind } from './platform/permissions';
 import type { PageResource, WebViewHandle } from './platform/web_view';
 import { brandOrange } from './theme';
 import { FilledButton } from './ui/filled_button';
+import { useMounted } from './ui/use_mounted';
 import { decideNavigation, loginAddress, type NavigationFrame } from './website_navigation';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -38,15 +39,8 @@ export function WebsitePage({ server }: { server: string }) {
   // Read by handlers that run between renders.
   const failedNow = useRef(false);
   const canGoBack = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const closing = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const fail = (value: boolean) => {
     failedNow.current = value;
@@ -67,7 +61,7 @@ export function WebsitePage({ server }: { server: string }) {
       case 'join':
         // The web view needs its answer at once, so the navigation is cancelled now; the page
         // stays where it was under the join screen all the same.
-        if (shown.current) {
+        if (shown()) {
           navigation.push(
             'Join',
             decision.initialLink === undefined ? {} : { initialLink: decision.initialLink },
@@ -95,14 +89,14 @@ export function WebsitePage({ server }: { server: string }) {
   };
 
   const back = useCallback(() => {
-    if (!shown.current || closing.current) return;
+    if (!shown() || closing.current) return;
     if (!failedNow.current && canGoBack.current) {
       web.current?.goBack();
       return;
     }
     closing.current = true;
     navigation.goBack();
-  }, [navigation]);
+  }, [navigation, shown]);
 
   // The screen never closes by itself: back walks the site's history first. Android's back
   // button is taken only while this screen is on top, so a join screen above closes normally.
@@ -141,10 +135,10 @@ export function WebsitePage({ server }: { server: string }) {
           ref={web}
           address={address}
           onNavigation={onNavigation}
-          onPageStarted={() => shown.current && setLoading(true)}
-          onPageFinished={() => shown.current && setLoading(false)}
+          onPageStarted={() => shown() && setLoading(true)}
+          onPageFinished={() => shown() && setLoading(false)}
           onLoadError={(mainFrame) => {
-            if (!shown.current || mainFrame !== true) return;
+            if (!shown() || mainFrame !== true) return;
             fail(true);
             setLoading(false);
           }}

@@ -4,10 +4,11 @@
 import { Room } from 'livekit-client';
 
 import { VirelaneApi } from '../../src/api';
-import { ClassController } from '../../src/class_controller';
-import { classServiceOver } from '../../src/class_service';
+import { ClassController, isSpeaking } from '../../src/class_controller';
+import { classServiceOver } from '../../src/platform/class_service';
 import { audioSession } from '../../src/platform/audio_session';
 import type { ClassPlatform } from '../../src/platform/class_platform';
+import type { MediaRoom } from '../../src/platform/media_room';
 import { newMediaRoom } from '../../src/platform/media_room';
 import type { PermissionKind } from '../../src/platform/permissions';
 import { screenCapture } from '../../src/platform/screen_capture';
@@ -15,9 +16,11 @@ import { wakeLock } from '../../src/platform/wake_lock';
 
 const notices: string[] = [];
 let controller: ClassController | null = null;
+/** The controller's media room, as the page made it for the controller. */
+let room: MediaRoom | null = null;
 
 const platform: ClassPlatform = {
-  newRoom: newMediaRoom,
+  newRoom: () => (room = newMediaRoom()),
   audioSession,
   permissions: {
     status: async () => 'granted',
@@ -34,6 +37,11 @@ const platform: ClassPlatform = {
 function current(): ClassController {
   if (!controller) throw new Error('no class yet');
   return controller;
+}
+
+function currentRoom(): MediaRoom {
+  if (!room) throw new Error('no class yet');
+  return room;
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -85,22 +93,22 @@ const classTest = {
     }
   },
   snapshot() {
-    const c = current();
-    const me = c.myIdentity ?? '';
+    const state = current().state;
+    const media = currentRoom();
     return {
-      connected: c.room.localParticipant !== undefined,
-      connectionLost: c.connectionLost,
-      endedMessage: c.endedMessage,
-      target: c.target,
-      handRaised: c.handRaised,
-      micOn: c.micOn,
-      cameraOn: c.cameraOn,
-      speaking: c.isSpeaking(me),
-      remotes: [...c.room.remoteParticipants.keys()],
-      remoteCameras: [...c.room.remoteParticipants.values()]
+      connected: media.localParticipant !== undefined,
+      connectionLost: state.connectionLost,
+      endedMessage: state.endedMessage,
+      target: state.target,
+      handRaised: state.handRaised,
+      micOn: state.micOn,
+      cameraOn: state.cameraOn,
+      speaking: isSpeaking(state, state.myIdentity ?? ''),
+      remotes: [...media.remoteParticipants.keys()],
+      remoteCameras: [...media.remoteParticipants.values()]
         .filter((participant) => participant.isCameraEnabled)
         .map((participant) => participant.identity),
-      chat: c.chat.map((message) => message.body),
+      chat: state.chat.map((message) => message.body),
       notices: [...notices],
     };
   },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 import { ScrollView } from 'react-native';
 
-import { flush, me, openClass, type RosterJson } from '../../src/class_page/harness';
+import { flush, me, openClass, type RosterJson } from '../../src/testing/class_page_harness';
 import { Track } from '../../src/testing/fake_room';
 
 // A quick inner loop for the class screen's rendering, run under Jest: React's development

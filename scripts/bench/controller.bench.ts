@@ -24,7 +24,7 @@ async function inClassOf500() {
   const t = await controllerHarness();
   t.server.state = { roster: roster() };
   await (t.controller as unknown as { _refresh(): Promise<void> })._refresh();
-  if (t.controller.roster.length !== rosterSize) throw new Error('the roster did not load');
+  if (t.controller.state.roster.length !== rosterSize) throw new Error('the roster did not load');
   return t;
 }
 
@@ -51,7 +51,7 @@ async function chatFlood(): Promise<{ ms: number; whole: boolean }> {
   const started = performance.now();
   for (const packet of chatPackets) t.room.receiveData(packet);
   const ms = performance.now() - started;
-  const chat = t.controller.chat;
+  const chat = t.controller.state.chat;
   const whole = chat.length === chatCount && chat.every((m, i) => i === 0 || chat[i - 1].id < m.id);
   t.controller.dispose();
   return { ms, whole };

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { brandNavy } from './colors';
+import { brandNavy } from '../theme';
 
 type Props = {
   /** The photo's address, or none for the initial alone. */

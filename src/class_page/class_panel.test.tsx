@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { panelHeight } from './class_panel';
-import { advance, flush, me, openClass, type RosterJson } from './harness';
+import { advance, flush, me, openClass, type RosterJson } from '../testing/class_page_harness';
 
 beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => jest.useFakeTimers());

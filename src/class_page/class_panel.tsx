@@ -1,34 +1,24 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
-  FlatList,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
-  type ListRenderItem,
-  type TextInput,
   type ViewProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { ChatMessage } from '../api';
-import { useController, type ClassController, type RosterEntry } from '../class_controller';
+import { useClassState, type ClassController } from '../class_controller';
+import { brandNavy } from '../theme';
 import { useKeyboardHeight } from '../ui/keyboard_height';
-import { TextField } from '../ui/text_field';
-import { TooltipIconButton } from '../ui/tooltip_icon_button';
-import { Avatar } from './avatar';
-import { brandNavy, brandOrange } from './colors';
-import { firstGraphemes, graphemeCount, initialOf } from './graphemes';
-import { PhotoOptionsSheet, type PhotoOption } from './photo_options_sheet';
+import { ChatTab } from './chat_tab';
+import { PeopleTab } from './people_tab';
 import { sheetHandleHeight, useSheetScreenHeight } from './sheet';
 
 export const reactions = ['👍', '👏', '\u2764\uFE0F', '😂', '🎉', '🙌'];
-export const maxMessageLength = 1000;
 
 type Props = {
   controller: ClassController;
@@ -54,113 +44,32 @@ export function panelHeight(
 
 /**
  * The sheet's content: chat and people tabs over a row of reactions. It lives as long as the
- * sheet is open, so the typed text goes when the sheet goes.
+ * sheet is open, and each opening starts on the chat tab.
  */
 export function ClassPanel({ controller: c, headers }: Props) {
-  useController(c);
   const { width } = useWindowDimensions();
   const screenHeight = useSheetScreenHeight();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const [index, setIndex] = useState(0);
-  const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
-  const [photoAnswer, setPhotoAnswer] = useState<((a: PhotoOption | null) => void) | null>(null);
-  const open = useRef(true);
-  const sendingNow = useRef(false);
-  const field = useRef<TextInput>(null);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const peopleCount = useClassState(c, (s) => s.peopleHere.length);
 
-  const people = c.peopleHere;
   const routes: Route[] = [
     { key: 'chat', title: 'Chat' },
-    { key: 'people', title: `People (${people.length})` },
+    { key: 'people', title: `People (${peopleCount})` },
   ];
-
-  const send = async () => {
-    const text = input.trim();
-    // The ref closes the gap between a tap and the rebuild that makes the button inert.
-    if (!text || sendingNow.current) return;
-    // A tap on Send must not close the phone's keyboard: people send several messages in a row.
-    field.current?.focus();
-    sendingNow.current = true;
-    setSending(true);
-    const ok = await c.sendChat(text);
-    sendingNow.current = false;
-    if (!open.current) return;
-    if (ok) setInput('');
-    setSending(false);
-  };
-
-  const onChangeText = (next: string) => {
-    if (graphemeCount(next) <= maxMessageLength) setInput(next);
-    // A paste that overflows keeps what fits; typing at the limit changes nothing.
-    else if (graphemeCount(input) < maxMessageLength)
-      setInput(firstGraphemes(next, maxMessageLength));
-  };
-
-  const askPhotoOption = () =>
-    new Promise<PhotoOption | null>((resolve) => setPhotoAnswer(() => resolve));
-
-  const photoOptions = async () => {
-    if (!c.hasMyPhoto) {
-      await c.choosePhoto();
-      return;
-    }
-    const answer = await askPhotoOption();
-    if (answer === 'choose') await c.choosePhoto();
-    else if (answer === 'remove') await c.removePhoto();
-  };
 
   // With the keyboard up the space is short; the reactions wait until it goes down again.
   const typing = keyboard > 0;
 
   const renderScene = ({ route }: SceneRendererProps & { route: Route }) => (
     <View style={styles.fill} {...besidePage(route.key !== routes[index].key)}>
-      {route.key === 'chat' ? chatPage() : peoplePage()}
+      {route.key === 'chat' ? (
+        <ChatTab controller={c} compact={typing} />
+      ) : (
+        <PeopleTab controller={c} headers={headers} />
+      )}
     </View>
-  );
-
-  const chatPage = () => (
-    <>
-      <ChatList messages={c.chat} compact={typing} />
-      <View style={styles.inputRow}>
-        <TextField
-          ref={field}
-          value={input}
-          onChangeText={onChangeText}
-          placeholder="Message everyone"
-          accessibilityLabel="Message everyone"
-          dense
-          returnKeyType="send"
-          // The field keeps the focus, and the phone its keyboard, after each message.
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          onSubmitEditing={() => void send()}
-          style={styles.input}
-        />
-        <TooltipIconButton
-          icon="send"
-          label="Send"
-          color={brandNavy}
-          onPress={sending ? undefined : () => void send()}
-        />
-      </View>
-    </>
-  );
-
-  const peoplePage = () => (
-    <PeopleList
-      people={people}
-      controller={c}
-      headers={headers}
-      onPhoto={() => void photoOptions()}
-    />
   );
 
   return (
@@ -201,14 +110,6 @@ export function ClassPanel({ controller: c, headers }: Props) {
           ))}
         </View>
       )}
-      {photoAnswer && (
-        <PhotoOptionsSheet
-          onAnswer={(answer) => {
-            setPhotoAnswer(null);
-            photoAnswer(answer);
-          }}
-        />
-      )}
     </View>
   );
 }
@@ -222,101 +123,6 @@ function besidePage(beside: boolean): ViewProps | null {
   return Platform.OS === 'web' ? ({ inert: beside } as ViewProps) : null;
 }
 
-const MessageRow = memo(function MessageRow({ message }: { message: ChatMessage }) {
-  return (
-    <View style={styles.message}>
-      <Text style={styles.sender}>
-        {message.role === 'host' ? `${message.name} (Host)` : message.name}
-      </Text>
-      <Text style={styles.body}>{message.body}</Text>
-    </View>
-  );
-});
-
-const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageRow message={item} />;
-const messageKey = (message: ChatMessage) => String(message.id);
-
-/** Newest at the bottom; the inverted list opens there and builds rows as they scroll in. */
-function ChatList({ messages, compact }: { messages: readonly ChatMessage[]; compact: boolean }) {
-  if (messages.length === 0) {
-    return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>No messages yet</Text>
-      </View>
-    );
-  }
-  return (
-    <FlatList
-      inverted
-      data={[...messages].reverse()}
-      renderItem={renderMessage}
-      keyExtractor={messageKey}
-      contentContainerStyle={[styles.chatContent, compact && styles.chatCompact]}
-      keyboardShouldPersistTaps="handled"
-      style={styles.fill}
-    />
-  );
-}
-
-function PeopleList({
-  people,
-  controller: c,
-  headers,
-  onPhoto,
-}: {
-  people: readonly RosterEntry[];
-  controller: ClassController;
-  headers: Record<string, string>;
-  onPhoto: () => void;
-}) {
-  return (
-    <ScrollView style={styles.fill}>
-      {people.map((entry) => {
-        const mine = entry.identity === c.myIdentity;
-        return (
-          <View key={entry.identity} style={styles.person} testID={`person:${entry.identity}`}>
-            <Avatar
-              photo={c.photoFor(entry.identity) ?? null}
-              headers={headers}
-              initial={initialOf(entry.name)}
-              radius={20}
-              speaking={c.isSpeaking(entry.identity)}
-            />
-            <View style={styles.personTexts}>
-              {/* A long name is cut, never the " (you)" after it. */}
-              <View style={styles.nameLine}>
-                <Text style={[styles.personName, styles.shrink]} numberOfLines={1}>
-                  {entry.name}
-                </Text>
-                {mine && <Text style={styles.personName}> (you)</Text>}
-              </View>
-              {entry.role === 'host' && <Text style={styles.personRole}>Host</Text>}
-            </View>
-            {mine ? (
-              <TooltipIconButton
-                icon="add-a-photo"
-                label="Change my photo"
-                color={brandNavy}
-                onPress={onPhoto}
-              />
-            ) : (
-              entry.hand && (
-                <MaterialIcons
-                  name="front-hand"
-                  size={20}
-                  color={brandOrange}
-                  accessibilityLabel="Hand raised"
-                  style={styles.hand}
-                />
-              )
-            )}
-          </View>
-        );
-      })}
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   panel: { backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
@@ -326,20 +132,4 @@ const styles = StyleSheet.create({
   reaction: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 20 },
   pressed: { backgroundColor: 'rgba(12,30,107,0.08)' },
   emoji: { fontSize: 22 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#46464F' },
-  chatContent: { padding: 12 },
-  chatCompact: { paddingVertical: 4 },
-  message: { marginBottom: 10 },
-  sender: { color: brandNavy, fontSize: 13, fontWeight: '600' },
-  body: { fontSize: 15, color: '#1B1B21' },
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 10, paddingRight: 4 },
-  input: { flex: 1 },
-  person: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
-  personTexts: { flex: 1, marginLeft: 16 },
-  nameLine: { flexDirection: 'row' },
-  shrink: { flexShrink: 1 },
-  personName: { fontSize: 16, color: '#1B1B21' },
-  personRole: { fontSize: 13, color: '#46464F' },
-  hand: { marginRight: 12 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { warningAmber } from './colors';
+import { warningAmber } from '../theme';
 
 export function ConnectionLostBar({ onRejoin }: { onRejoin: () => void }) {
   return (

@@ -1,37 +1,57 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ShareState } from '../class_controller';
-import { brandOrange, offIcon, offRed, tileSurface } from './colors';
-import { ControlBar, type ControlBarState } from './control_bar';
+import type { ClassController } from '../class_controller';
+import { controllerHarness, settle, type ControllerHarness } from '../testing/controller_harness';
+import { brandOrange, offIcon, offRed, tileSurface } from '../theme';
+import { ControlBar } from './control_bar';
 
 beforeAll(() => MaterialIcons.loadFont());
 
-function bar(state: Partial<ControlBarState> = {}) {
+const controllers: ClassController[] = [];
+afterEach(() => controllers.splice(0).forEach((controller) => controller.dispose()));
+
+type Setup = (t: ControllerHarness) => unknown;
+
+/**
+ * The bar over a real controller of a started class, brought into a state by what the user and
+ * the server do; with `connected: false`, before the room has connected.
+ */
+async function bar(setup: Setup = () => {}, { connected = true } = {}) {
+  const t = await controllerHarness({ start: connected });
+  controllers.push(t.controller);
+  await setup(t);
+  await settle();
   const calls: string[] = [];
-  const controller: ControlBarState = {
-    micOn: false,
-    cameraOn: false,
-    shareState: ShareState.notAllowed,
-    shareStarting: false,
-    handRaised: false,
-    unread: 0,
-    toggleMic: async () => void calls.push('mic'),
-    toggleCamera: async () => void calls.push('camera'),
-    toggleHand: async () => void calls.push('hand'),
-    ...state,
-  };
   render(
     <ControlBar
-      controller={controller}
+      controller={t.controller}
       onShare={() => calls.push('share')}
       onPanel={() => calls.push('panel')}
       onLeave={() => calls.push('leave')}
     />,
   );
-  return calls;
+  return { calls, t };
 }
+
+const allowed: Setup = (t) =>
+  t.room.receiveData({ type: 'screen_permission', identity: 'me', allow: true });
+
+const inShareState: Record<string, Setup> = {
+  notAllowed: () => {},
+  asked: (t) => t.controller.toggleShareRequest(),
+  allowed,
+  sharing: async (t) => {
+    allowed(t);
+    await t.controller.startShare(true);
+  },
+};
+
+const micAndCameraOn: Setup = async (t) => {
+  await t.controller.toggleMic();
+  await t.controller.toggleCamera();
+};
 
 /** The circle's fill and the icon's glyph name of the button with this label. */
 function looks(label: string) {
@@ -52,46 +72,56 @@ function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
 }
 
 test.each([
-  [ShareState.notAllowed, 'Share', tileSurface, 'screen-share'],
-  [ShareState.asked, 'Asked', brandOrange, 'screen-share'],
-  [ShareState.allowed, 'Share', tileSurface, 'screen-share'],
-  [ShareState.sharing, 'Stop', brandOrange, 'stop-screen-share'],
-])('the share button in state %s reads %j', (shareState, label, fill, icon) => {
-  const calls = bar({ shareState });
+  ['notAllowed', 'Share', tileSurface, 'screen-share'],
+  ['asked', 'Asked', brandOrange, 'screen-share'],
+  ['allowed', 'Share', tileSurface, 'screen-share'],
+  ['sharing', 'Stop', brandOrange, 'stop-screen-share'],
+])('the share button in state %s reads %j', async (shareState, label, fill, icon) => {
+  const { calls } = await bar(inShareState[shareState]);
   expect(looks(label)).toMatchObject({ fill, icon });
   fireEvent.press(screen.getByRole('button', { name: label }));
   expect(calls).toEqual(['share']);
 });
 
-test('the share button is inert while a share is starting, and looks the same', () => {
-  const calls = bar({ shareState: ShareState.allowed, shareStarting: true });
+test('the share button is inert while a share is starting, and looks the same', async () => {
+  const { calls } = await bar((t) => {
+    allowed(t);
+    // The share waits for the system's capture to begin.
+    t.room.localParticipant!.hold.set('screenShare', new Promise(() => {}));
+    void t.controller.startShare(true);
+  });
   expect(looks('Share')).toMatchObject({ fill: tileSurface, icon: 'screen-share' });
   fireEvent.press(screen.getByRole('button', { name: 'Share' }));
   expect(calls).toEqual([]);
 });
 
-test('before the room is connected, mic and camera show the off colours and crossed icons', () => {
-  bar();
+test('before the room is connected, mic and camera show the off colours and crossed icons', async () => {
+  await bar(undefined, { connected: false });
   expect(looks('Mic')).toEqual({ fill: offRed, icon: 'mic-off', iconColor: offIcon });
   expect(looks('Camera')).toEqual({ fill: offRed, icon: 'videocam-off', iconColor: offIcon });
 });
 
-test('switched on, mic and camera are plain and white; each button calls its operation', () => {
-  const calls = bar({ micOn: true, cameraOn: true });
+test('switched on, mic and camera are plain and white; each button calls its operation', async () => {
+  const { calls, t } = await bar(micAndCameraOn);
   expect(looks('Mic')).toEqual({ fill: tileSurface, icon: 'mic', iconColor: '#FFFFFF' });
   expect(looks('Camera')).toEqual({ fill: tileSurface, icon: 'videocam', iconColor: '#FFFFFF' });
+  t.journal.length = 0;
   for (const label of ['Mic', 'Camera', 'Hand', 'Chat', 'Leave']) {
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
   }
-  expect(calls).toEqual(['mic', 'camera', 'hand', 'panel', 'leave']);
+  expect(t.journal).toEqual(['local.microphone(false)', 'local.camera(false)', 'api POST /hand']);
+  expect(calls).toEqual(['panel', 'leave']);
+  expect(looks('Mic')).toEqual({ fill: offRed, icon: 'mic-off', iconColor: offIcon });
+  expect(looks('Hand').fill).toBe(brandOrange);
 });
 
-test('the hand is orange exactly while raised, and Leave is always red', () => {
-  bar({ handRaised: true });
+test('the hand is orange exactly while raised, and Leave is always red', async () => {
+  const { t } = await bar((t) =>
+    t.room.receiveData({ type: 'hand', identity: 'me', raised: true }),
+  );
   expect(looks('Hand').fill).toBe(brandOrange);
   expect(looks('Leave').fill).toBe('#D92D20');
-  screen.unmount();
-  bar({ handRaised: false });
+  act(() => t.room.receiveData({ type: 'hands_lowered' }));
   expect(looks('Hand').fill).toBe(tileSurface);
 });
 
@@ -100,8 +130,13 @@ test.each([
   [3, '3', 'Chat, 3 unread'],
 ])(
   'with %i unread messages the chat badge shows %j and the button is named %j',
-  (unread, badge, name) => {
-    bar({ unread });
+  async (unread, badge, name) => {
+    await bar((t) => {
+      for (let id = 1; id <= unread; id += 1) {
+        const message = { id, identity: 'ben', name: 'Ben', role: 'student', body: 'Hi' };
+        t.room.receiveData({ type: 'chat', message });
+      }
+    });
     const chat = screen.getByRole('button', { name });
     if (badge === null) expect(within(chat).queryByText(/^\d+$/)).toBeNull();
     else expect(within(chat).getByText(badge)).toBeTruthy();
@@ -110,8 +145,12 @@ test.each([
 
 test.each([false, true])(
   'mic, camera and hand tell screen readers whether they are on (%s)',
-  (on) => {
-    bar({ micOn: on, cameraOn: on, handRaised: on });
+  async (on) => {
+    await bar(async (t) => {
+      if (!on) return;
+      await micAndCameraOn(t);
+      await t.controller.toggleHand();
+    });
     const checked = (name: string) =>
       screen.getByRole('button', { name }).props.accessibilityState?.checked;
     for (const name of ['Mic', 'Camera', 'Hand']) expect(checked(name)).toBe(on);

@@ -1,25 +1,17 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ShareState, type ClassController } from '../class_controller';
+import {
+  ShareState,
+  sameFields,
+  useClassState,
+  type ClassController,
+  type ClassState,
+} from '../class_controller';
 import { RoundButton } from './round_button';
 
-/** What the bar reads of the class; the frame redraws it at every notification. */
-export type ControlBarState = Pick<
-  ClassController,
-  | 'micOn'
-  | 'cameraOn'
-  | 'shareState'
-  | 'shareStarting'
-  | 'handRaised'
-  | 'unread'
-  | 'toggleMic'
-  | 'toggleCamera'
-  | 'toggleHand'
->;
-
 type Props = {
-  controller: ControlBarState;
+  controller: ClassController;
   onShare: () => void;
   onPanel: () => void;
   onLeave: () => void;
@@ -32,43 +24,24 @@ const shareLabels: Record<ShareState, string> = {
   [ShareState.sharing]: 'Stop',
 };
 
-export function ControlBar({ controller: c, onShare, onPanel, onLeave }: Props) {
-  // Stable actions keep the memoised buttons from redrawing at every notification.
-  const toggleMic = useCallback(() => void c.toggleMic(), [c]);
-  const toggleCamera = useCallback(() => void c.toggleCamera(), [c]);
-  const toggleHand = useCallback(() => void c.toggleHand(), [c]);
-  return (
-    <Buttons
-      micOn={c.micOn}
-      cameraOn={c.cameraOn}
-      shareState={c.shareState}
-      shareStarting={c.shareStarting}
-      handRaised={c.handRaised}
-      unread={c.unread}
-      toggleMic={toggleMic}
-      toggleCamera={toggleCamera}
-      toggleHand={toggleHand}
-      onShare={onShare}
-      onPanel={onPanel}
-      onLeave={onLeave}
-    />
-  );
-}
-
-type ButtonsProps = Pick<
-  ControlBarState,
-  'micOn' | 'cameraOn' | 'shareState' | 'shareStarting' | 'handRaised' | 'unread'
-> & {
-  toggleMic: () => void;
-  toggleCamera: () => void;
-  toggleHand: () => void;
-  onShare: () => void;
-  onPanel: () => void;
-  onLeave: () => void;
-};
+/** What the bar shows of the class. */
+const controlsOf = (s: ClassState) => ({
+  micOn: s.micOn,
+  cameraOn: s.cameraOn,
+  shareState: s.shareState,
+  shareStarting: s.shareStarting,
+  handRaised: s.handRaised,
+  unread: s.unread,
+});
 
 /** The six buttons, redrawn only when what they show has changed. */
-const Buttons = memo(function Buttons(p: ButtonsProps) {
+export const ControlBar = memo(function ControlBar({
+  controller: c,
+  onShare,
+  onPanel,
+  onLeave,
+}: Props) {
+  const p = useClassState(c, controlsOf, sameFields);
   const sharing = p.shareState === ShareState.sharing;
   return (
     <View style={styles.bar}>
@@ -77,30 +50,30 @@ const Buttons = memo(function Buttons(p: ButtonsProps) {
         label="Mic"
         off={!p.micOn}
         checked={p.micOn}
-        onTap={p.toggleMic}
+        onTap={() => void c.toggleMic()}
       />
       <RoundButton
         icon={p.cameraOn ? 'videocam' : 'videocam-off'}
         label="Camera"
         off={!p.cameraOn}
         checked={p.cameraOn}
-        onTap={p.toggleCamera}
+        onTap={() => void c.toggleCamera()}
       />
       <RoundButton
         icon={sharing ? 'stop-screen-share' : 'screen-share'}
         label={shareLabels[p.shareState]}
         active={p.shareState === ShareState.asked || sharing}
-        onTap={p.shareStarting ? undefined : p.onShare}
+        onTap={p.shareStarting ? undefined : onShare}
       />
       <RoundButton
         icon="front-hand"
         label="Hand"
         active={p.handRaised}
         checked={p.handRaised}
-        onTap={p.toggleHand}
+        onTap={() => void c.toggleHand()}
       />
-      <RoundButton icon="chat" label="Chat" badge={p.unread} onTap={p.onPanel} />
-      <RoundButton icon="call-end" label="Leave" danger onTap={p.onLeave} />
+      <RoundButton icon="chat" label="Chat" badge={p.unread} onTap={onPanel} />
+      <RoundButton icon="call-end" label="Leave" danger onTap={onLeave} />
     </View>
   );
 });

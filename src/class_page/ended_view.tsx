@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { classBackground, white70 } from '../theme';
 import { OutlinedButton } from '../ui/outlined_button';
-import { classBackground, white70 } from './colors';
 
 /** All that is left of the class once it has ended for this participant. */
 export function EndedView({ message, onClose }: { message: string; onClose: () => void }) {

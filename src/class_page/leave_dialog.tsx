@@ -2,7 +2,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { Scrim } from '../platform/scrim';
-import { dangerRed } from './colors';
+import { dangerRed } from '../theme';
 
 /**
  * "Leave this class?" with "Stay" and "Leave"; `onAnswer` gets true only for "Leave". It is a

@@ -1,58 +1,63 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { Track } from 'livekit-client';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ParticipantSnapshot } from '../class_controller/media_snapshot';
 import { VideoView } from '../platform/video_view';
+import { speakingGreen, tileSurface, white70 } from '../theme';
 import { Avatar } from './avatar';
-import { speakingGreen, tileSurface, white70 } from './colors';
+import { initialOf } from './graphemes';
 
 /**
- * One person on the stage. Every prop is a plain value or a stable object, so a rebuild of the
- * stage redraws only the tiles whose person actually changed (spoke, muted, turned video on).
+ * One person on the stage. Every prop is a plain value or a part of the class state that keeps
+ * its identity while it does not change, so a rebuild of the stage redraws only the tiles whose
+ * person actually changed (spoke, muted, turned video on).
  */
 export type PersonTileProps = {
-  identity: string;
+  participant: ParticipantSnapshot;
+  /** The name the tile shows. */
   name: string;
   isHost: boolean;
   /** The main-area tile rather than a strip tile. */
   large: boolean;
-  /** The camera track to show, with its id, which keys the video view. */
-  track: Track | undefined;
-  trackSid: string | undefined;
-  /** The user's own camera, shown mirrored. */
-  mirror: boolean;
-  speaking: boolean;
-  muted: boolean;
-  initial: string;
   photo: string | null;
+  /** The photo endpoint's request headers (the class ticket's bearer token). */
   headers: Record<string, string>;
 };
 
-export const PersonTile = memo(function PersonTile(p: PersonTileProps) {
+export const PersonTile = memo(function PersonTile({
+  participant: p,
+  name,
+  isHost,
+  large,
+  photo,
+  headers,
+}: PersonTileProps) {
+  const video = p.camera;
   return (
-    <View style={[styles.frame, p.large && styles.large]} testID={`tile:${p.identity}`}>
-      {p.track && p.trackSid ? (
+    <View style={[styles.frame, large && styles.large]} testID={`tile:${p.identity}`}>
+      {video ? (
         <VideoView
-          key={p.trackSid}
-          track={p.track}
-          fit={p.large ? 'contain' : 'cover'}
-          mirror={p.mirror}
+          key={video.trackSid}
+          track={video.track}
+          fit={large ? 'contain' : 'cover'}
+          // The user's own camera, shown mirrored.
+          mirror={p.local}
           style={StyleSheet.absoluteFill}
-          testID={`video:${p.trackSid}`}
+          testID={`video:${video.trackSid}`}
         />
       ) : (
         <View style={styles.center}>
           <Avatar
-            photo={p.photo}
-            headers={p.headers}
-            initial={p.initial}
-            radius={p.large ? 44 : 20}
+            photo={photo}
+            headers={headers}
+            initial={initialOf(name)}
+            radius={large ? 44 : 20}
             speaking={p.speaking}
           />
         </View>
       )}
-      {p.speaking && p.track && (
+      {p.speaking && video && (
         <View pointerEvents="none" style={styles.speaking} testID="speaking-border" />
       )}
       <View style={styles.label} pointerEvents="none">
@@ -60,7 +65,7 @@ export const PersonTile = memo(function PersonTile(p: PersonTileProps) {
           <MaterialIcons name="mic-off" size={13} color={white70} style={styles.mutedIcon} />
         )}
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {p.isHost ? `${p.name} (Host)` : p.name}
+          {isHost ? `${name} (Host)` : name}
         </Text>
       </View>
     </View>

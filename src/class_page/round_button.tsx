@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
 import { toggleState } from '../platform/toggle_state';
-import { brandOrange, dangerRed, offIcon, offRed, tileSurface, white70 } from './colors';
+import { brandOrange, dangerRed, offIcon, offRed, tileSurface, white70 } from '../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { brandNavy } from './colors';
+import { brandNavy } from '../theme';
 import { Sheet } from './sheet';
 import { SheetRow } from './sheet_row';
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { brandOrange, dangerRed, white70 } from '../theme';
 import { FilledButton } from '../ui/filled_button';
-import { brandOrange, dangerRed, white70 } from './colors';
 
 /** Fills the stage while this participant shares the screen and nobody else does. */
 export function SharingNotice({ onStop }: { onStop: () => void }) {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { brandNavy } from './colors';
+import { brandNavy } from '../theme';
 import type { IconName } from './round_button';
 
 /** One choice in a sheet: an icon, a title and an optional line under it. */

@@ -5,37 +5,57 @@ import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { ClassController } from '../class_controller';
-import { fakeClassPlatform } from '../testing/fake_class_platform';
-import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
-import { Track } from '../testing/fake_room';
-import { entry, Providers } from './harness';
+import type { ClassController } from '../class_controller';
+import { Providers } from '../testing/class_page_harness';
+import { controllerHarness } from '../testing/controller_harness';
+import { admissionFor } from '../testing/fake_class_platform';
+import { FakeRoom, Track } from '../testing/fake_room';
 import { Stage } from './stage';
 
 beforeAll(() => MaterialIcons.loadFont());
 
-type Person = { id: string; name?: string; host?: boolean; video?: boolean; mutedVideo?: boolean };
+type Person = {
+  id: string;
+  name?: string;
+  host?: boolean;
+  video?: boolean;
+  mutedVideo?: boolean;
+  avatar?: string;
+};
 
-/** A real controller over the fake room, with these people in the room and the roster. */
+/**
+ * A started controller over the fake room and the fake class server, whose poll gave the roster
+ * of these people, who are in the room too. Without `local` the room's connect failed, so there
+ * is no local participant.
+ */
 async function classWith(people: Person[], options: { local?: boolean; hostIsMe?: boolean } = {}) {
-  const fake = fakeClassPlatform();
-  const c = new ClassController(await joinedApi(new FakeClassServer()), fake.platform);
-  const room = fake.room;
-  if (options.local ?? true) await room.connect('wss://media.test', 'media-token-me');
-  c.roster = [
-    entry({ identity: 'me', name: 'Ada', role: options.hostIsMe ? 'host' : 'student' }),
-    ...people.map((p) =>
-      entry({ identity: p.id, name: p.name ?? p.id, role: p.host ? 'host' : 'student' }),
-    ),
-  ];
+  const t = await controllerHarness({ start: false });
+  t.server.state = {
+    roster: [
+      { identity: 'me', name: 'Ada', role: options.hostIsMe ? 'host' : 'student' },
+      ...people.map((p) => ({
+        identity: p.id,
+        name: p.name ?? p.id,
+        role: p.host ? 'host' : 'student',
+        avatar: p.avatar ?? null,
+      })),
+    ],
+  };
+  if (!(options.local ?? true)) t.room.failNextConnect = FakeRoom.connectionError();
+  await t.controller.start(admissionFor('me'));
+  const room = t.room;
   for (const p of people) {
     room.addRemote(p.id, p.name ?? p.id);
     if (p.video || p.mutedVideo) {
       room.publishRemoteVideo(p.id, Track.Source.Camera, { muted: p.mutedVideo });
     }
   }
-  return { c, room };
+  controllers.push(t.controller);
+  return { c: t.controller, room, api: t.api };
 }
+
+const controllers: ClassController[] = [];
+afterEach(() => controllers.splice(0).forEach((controller) => controller.dispose()));
 
 function show(c: ClassController, showStrip = true) {
   render(
@@ -51,37 +71,19 @@ const stripIds = () =>
     .queryAllByTestId(/^tile:/)
     .map((tile) => tile.props.testID.slice('tile:'.length));
 
-test.each<[string, Person[], string[], string]>([
-  [
-    'the first active speaker with video',
-    [{ id: 'host', host: true, video: true }, { id: 'quiet' }, { id: 'b', video: true }],
-    ['quiet', 'b'],
-    'b',
-  ],
-  [
-    'the host with video',
-    [
-      { id: 'a', video: true },
-      { id: 'host', host: true, video: true },
-    ],
-    [],
-    'host',
-  ],
-  [
-    'anyone with video',
-    [{ id: 'a' }, { id: 'host', host: true }, { id: 'b', video: true }],
-    ['a'],
-    'b',
-  ],
-  ['the host', [{ id: 'a' }, { id: 'host', host: true }], ['a'], 'host'],
-  ['the first remote', [{ id: 'a' }, { id: 'b' }], [], 'a'],
-])('the spotlight goes to %s', async (_, people, speakers, spotlight) => {
-  const { c, room } = await classWith(people);
-  room.activeSpeakers = speakers.map((id) => room.remoteParticipants.get(id)!);
+test('the spotlight goes to the first active speaker with video; the others are in the strip', async () => {
+  const { c, room } = await classWith([
+    { id: 'host', host: true, video: true },
+    { id: 'quiet' },
+    { id: 'b', video: true },
+  ]);
+  room.setSpeakers(['quiet', 'b']);
   show(c);
-  expect(main().getByTestId(`tile:${spotlight}`)).toBeTruthy();
-  const others = people.map((p) => p.id).filter((id) => id !== spotlight);
-  expect(stripIds()).toEqual([...others, 'me']);
+  expect(main().getByTestId('tile:b')).toBeTruthy();
+  expect(stripIds()).toEqual(['host', 'quiet', 'me']);
+  act(() => room.setSpeakers([]));
+  expect(main().getByTestId('tile:host')).toBeTruthy();
+  expect(stripIds()).toEqual(['quiet', 'b', 'me']);
 });
 
 test('alone: the waiting text, and the own tile in the strip named "You"', async () => {
@@ -139,7 +141,7 @@ test('a muted camera shows the avatar with the initial; unmuted it shows the vid
   screen.unmount();
 
   const publication = room.remoteParticipants.get('a')!.publicationOf(Track.Source.Camera)!;
-  publication.isMuted = false;
+  room.setRemoteVideoMuted('a', publication, false);
   show(c);
   expect(tile().getByTestId(`video:${publication.trackSid}`)).toBeTruthy();
   expect(tile().queryByTestId('avatar')).toBeNull();
@@ -167,7 +169,7 @@ test('labels: " (Host)", "You (Host)", "Guest" for an empty name, the mute icon,
     ],
     { hostIsMe: true },
   );
-  room.remoteParticipants.get('h')!.isMicrophoneEnabled = true;
+  room.setRemoteMicrophone('h', true);
   show(c);
   expect(main().getByText('Hana (Host)')).toBeTruthy();
   const strip = within(screen.getByTestId('strip'));
@@ -193,13 +195,14 @@ test('the speaking border shows only with video; without video the avatar glows 
 });
 
 test("a photo is loaded with the ticket's bearer token; a long name stays on one line", async () => {
-  const { c } = await classWith([{ id: 'a', name: 'Alexandra Montgomery-Fitzwilliam the Third' }]);
-  c.roster[1].avatar = 'v3';
+  const { c, api } = await classWith([
+    { id: 'a', name: 'Alexandra Montgomery-Fitzwilliam the Third', avatar: 'v3' },
+  ]);
   show(c);
   const tile = within(main().getByTestId('tile:a'));
   const photo = tile.UNSAFE_getByType(Image);
   expect(photo.props.source).toEqual({
-    uri: c.api.avatarUrl('a', 'v3'),
+    uri: api.avatarUrl('a', 'v3'),
     headers: { Authorization: 'Bearer t' },
   });
   expect(tile.getByText('A')).toBeTruthy();

@@ -2,28 +2,29 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ClassController } from '../class_controller';
-import { dangerRed, warningAmber, white70 } from './colors';
+import {
+  sameFields,
+  useClassState,
+  type ClassController,
+  type ClassState,
+} from '../class_controller';
+import { dangerRed, warningAmber, white70 } from '../theme';
 import { Pill, pillHeight } from './pill';
 
-export type TopBarController = Pick<ClassController, 'recording' | 'reconnecting' | 'room'>;
+const barOf = (s: ClassState) => ({
+  recording: s.recording,
+  reconnecting: s.reconnecting,
+  headCount: s.headCount,
+});
 
-export function TopBar({ controller: c, title }: { controller: TopBarController; title: string }) {
-  // Everybody connected to the media room, plus this participant.
-  const headCount = c.room.remoteParticipants.size + 1;
-  return (
-    <Bar
-      title={title}
-      recording={c.recording}
-      reconnecting={c.reconnecting}
-      headCount={headCount}
-    />
-  );
-}
-
-type BarProps = { title: string; recording: boolean; reconnecting: boolean; headCount: number };
-
-const Bar = memo(function Bar({ title, recording, reconnecting, headCount }: BarProps) {
+export const TopBar = memo(function TopBar({
+  controller,
+  title,
+}: {
+  controller: ClassController;
+  title: string;
+}) {
+  const { recording, reconnecting, headCount } = useClassState(controller, barOf, sameFields);
   return (
     <View style={styles.bar}>
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

@@ -1,4 +1,4 @@
-import { ClassService, type ClassServiceClient } from '../class_service';
+import { ClassService, type ClassServiceClient } from './class_service';
 import { audioSession, type AudioSession } from './audio_session';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { log, type Log } from './log';

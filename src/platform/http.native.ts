@@ -12,19 +12,19 @@ export type { HttpFailure, HttpOutcome, HttpReply, HttpRequest, HttpTransport };
 // the body is taken as bytes (its text() is always UTF-8), and a connection dropped mid-body can
 // resolve with a short body, so the length is checked against Content-Length.
 
-const _tlsFault = /javax\.net\.ssl\.|SSLHandshakeException|SSLPeerUnverifiedException|CertPath/;
-const _socketFault =
+const tlsFault = /javax\.net\.ssl\.|SSLHandshakeException|SSLPeerUnverifiedException|CertPath/;
+const socketFault =
   /UnknownHostException|ConnectException|NoRouteToHostException|PortUnreachableException|SocketException|SocketTimeoutException/;
 
 // OkHttp's words when the network security setting forbids plain http, as it does in release
 // builds; debug builds allow it for the development server.
-const _cleartextRefused = /CLEARTEXT communication/;
+const cleartextRefused = /CLEARTEXT communication/;
 
 function _classify(error: unknown): HttpFailure {
   const text = error instanceof Error ? error.message : String(error);
-  if (_cleartextRefused.test(text)) return 'cleartext';
-  if (_tlsFault.test(text)) return 'tls';
-  if (_socketFault.test(text)) return 'socket';
+  if (cleartextRefused.test(text)) return 'cleartext';
+  if (tlsFault.test(text)) return 'tls';
+  if (socketFault.test(text)) return 'socket';
   return 'client';
 }
 

@@ -88,8 +88,15 @@ export type MediaParticipant = {
   readonly isScreenShareEnabled: boolean;
 };
 
+/** A remote sound: a voice or a shared screen's audio. */
+export type MediaAudioPublication = {
+  /** livekit-client's track, which a browser plays from a media element; absent until there. */
+  readonly audioTrack?: Track;
+};
+
 export type MediaRemoteParticipant = MediaParticipant & {
   readonly videoTrackPublications: ReadonlyMap<string, MediaRemotePublication>;
+  readonly audioTrackPublications: ReadonlyMap<string, MediaAudioPublication>;
 };
 
 export type MediaLocalParticipant = MediaParticipant & {
@@ -133,7 +140,7 @@ const connectedStates = new Set([
   ConnectionState.SignalReconnecting,
 ]);
 
-const _disposedError = () => ConnectionError.cancelled('the room was disposed');
+const disposedError = () => ConnectionError.cancelled('the room was disposed');
 
 /** livekit-client's `Room` behind `MediaRoom`; the same on Android and in the browser. */
 export class LiveKitMediaRoom implements MediaRoom {
@@ -169,12 +176,12 @@ export class LiveKitMediaRoom implements MediaRoom {
   }
 
   async connect(url: string, token: string): Promise<void> {
-    if (this.disposed) throw _disposedError();
+    if (this.disposed) throw disposedError();
     try {
       await this.room.connect(url, token);
     } catch (error) {
       // livekit-client refuses a disposed room with an error of its own kind; it is a cancel.
-      if (this.disposed) throw _disposedError();
+      if (this.disposed) throw disposedError();
       throw error;
     }
   }

@@ -4,6 +4,7 @@ import { Room } from 'livekit-client';
 import { LiveKitMediaRoom, roomOptions, type MediaRoom } from './livekit_room';
 
 export type {
+  MediaAudioPublication,
   MediaLocalParticipant,
   MediaParticipant,
   MediaPublication,

@@ -1,8 +1,10 @@
 import type { ReactElement } from 'react';
 
-import type { MediaRoom } from './media_room';
+import type { RemoteAudioProps } from './remote_audio';
+
+export type { RemoteAudioProps };
 
 /** On the phone, WebRTC plays every subscribed remote audio track by itself. */
-export function RemoteAudio(_: { room: MediaRoom }): ReactElement | null {
+export function RemoteAudio(_: RemoteAudioProps): ReactElement | null {
   return null;
 }

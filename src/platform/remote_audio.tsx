@@ -1,20 +1,16 @@
-import { RemoteParticipant, type Track } from 'livekit-client';
+import type { Track } from 'livekit-client';
 import { memo, useEffect, useRef, type ReactElement } from 'react';
 
-import type { MediaRoom } from './media_room';
+export type RemoteAudioProps = {
+  /** The other participants' voices and shared-screen sound. */
+  tracks: readonly Track[];
+};
 
 /**
  * Plays the other participants' voices and shared-screen sound. A browser plays a remote track
  * only from a media element it is attached to; each track keeps one element for its life.
  */
-export function RemoteAudio({ room }: { room: MediaRoom }): ReactElement | null {
-  const tracks: Track[] = [];
-  for (const participant of room.remoteParticipants.values()) {
-    if (!(participant instanceof RemoteParticipant)) continue;
-    for (const publication of participant.audioTrackPublications.values()) {
-      if (publication.audioTrack) tracks.push(publication.audioTrack);
-    }
-  }
+export function RemoteAudio({ tracks }: RemoteAudioProps): ReactElement | null {
   return (
     <>
       {tracks.map((track) => (

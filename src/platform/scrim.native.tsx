@@ -1,9 +1,11 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-type Props = { onPress: () => void; label: string; testID?: string };
+import type { ScrimProps } from './scrim';
+
+export type { ScrimProps };
 
 /** The dimmed screen behind a sheet or dialog; a tap on it closes what is open. */
-export function Scrim({ onPress, label, testID }: Props) {
+export function Scrim({ onPress, label, testID }: ScrimProps) {
   return (
     <Pressable
       style={styles.scrim}

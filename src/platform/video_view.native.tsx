@@ -1,17 +1,10 @@
 import { VideoTrack as LiveKitVideoTrack, type VideoTrackProps } from '@livekit/react-native';
-import type { Track } from 'livekit-client';
 import { useMemo } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export type VideoViewProps = {
-  track: Track;
-  /** "contain" shows the whole picture, "cover" fills the box and crops. */
-  fit: 'contain' | 'cover';
-  /** Flipped left to right, as the user expects of their own camera; what is sent stays as is. */
-  mirror?: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+import type { VideoViewProps } from './video_view';
+
+export type { VideoViewProps };
 
 /**
  * A media-room video track in LiveKit's native renderer. Callers key it by the track's id: the

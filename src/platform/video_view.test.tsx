@@ -3,7 +3,7 @@ import { VideoTrack } from '@livekit/react-native';
 import { render, screen } from '@testing-library/react-native';
 import type { Track } from 'livekit-client';
 
-import { Providers } from '../class_page/harness';
+import { Providers } from '../testing/class_page_harness';
 import { Stage } from '../class_page/stage';
 import { ClassController } from '../class_controller';
 import { fakeClassPlatform } from '../testing/fake_class_platform';

@@ -1,5 +1,5 @@
 import { Admission } from '../api';
-import { ClassServiceError, type ClassServiceClient } from '../class_service';
+import { ClassServiceError, type ClassServiceClient } from '../platform/class_service';
 import type { AudioSession } from '../platform/audio_session';
 import type { ClassPlatform } from '../platform/class_platform';
 import type { ImagePicker } from '../platform/image_picker';
@@ -85,8 +85,8 @@ export type FakeClassPlatform = {
   logLines: string[];
   /** What the gallery gives next: a path, null (cancelled) or an error. */
   picker: { next: string | null | Error };
-  /** Whether the user consents to the next screen capture. */
-  capture: { consent: boolean };
+  /** Whether the user consents to the next screen capture; while `hold` is set, after it. */
+  capture: { consent: boolean; hold?: Promise<void> };
   screenOn: boolean[];
   /** Kept apart from the journal, which other tests compare whole. */
   audioCalls: AudioCall[];
@@ -99,7 +99,7 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
   const permissions = new FakePermissions(journal);
   const logLines: string[] = [];
   const picker: { next: string | null | Error } = { next: 'file:///photos/me.jpg' };
-  const capture = { consent: true };
+  const capture: FakeClassPlatform['capture'] = { consent: true };
   const screenOn: boolean[] = [];
   const audioCalls: AudioCall[] = [];
   const audioSession: AudioSession = {
@@ -126,6 +126,7 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
   const screenCapture: ScreenCapture = {
     async consent(fullScreenOnly) {
       journal.push(`capture.consent(${fullScreenOnly})`);
+      await capture.hold;
       return capture.consent;
     },
     isRefusal: browserScreenCapture.isRefusal,

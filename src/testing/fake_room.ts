@@ -46,6 +46,8 @@ export class FakeParticipant implements MediaRemoteParticipant {
   isCameraEnabled = false;
   isScreenShareEnabled = false;
   readonly videoTrackPublications = new Map<string, FakePublication>();
+  /** Voices are not simulated: the phone plays them by itself, and tests never hear them. */
+  readonly audioTrackPublications = new Map<string, { audioTrack?: Track }>();
 
   constructor(
     /** livekit-client's local participant takes a new identity at each connect. */
@@ -338,6 +340,24 @@ export class FakeRoom implements MediaRoom {
       this.emit(RoomEvent.TrackSubscribed, publication.track, publication, participant);
     }
     return publication;
+  }
+
+  /** A remote participant mutes or unmutes a video it publishes. */
+  setRemoteVideoMuted(identity: string, publication: FakePublication, muted: boolean): void {
+    const participant = this.remoteParticipants.get(identity);
+    if (!participant) throw new Error(`no participant ${identity} in the room`);
+    publication.isMuted = muted;
+    if (publication.source === Track.Source.Camera) participant.isCameraEnabled = !muted;
+    this.emit(muted ? RoomEvent.TrackMuted : RoomEvent.TrackUnmuted, publication, participant);
+  }
+
+  /** A remote participant switches the microphone on or off (mutes it). */
+  setRemoteMicrophone(identity: string, enabled: boolean): void {
+    const participant = this.remoteParticipants.get(identity);
+    if (!participant) throw new Error(`no participant ${identity} in the room`);
+    participant.isMicrophoneEnabled = enabled;
+    const microphone = { source: Track.Source.Microphone };
+    this.emit(enabled ? RoomEvent.TrackUnmuted : RoomEvent.TrackMuted, microphone, participant);
   }
 
   /** Who speaks now: sets the speaking flags and the active speakers like the server's update. */

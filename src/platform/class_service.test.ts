@@ -90,7 +90,7 @@ describe('the Android module', () => {
     const source = readFileSync(
       join(
         __dirname,
-        '../modules/class-service/android/src/main/java/app/virelane/classservice/ClassServiceModule.kt',
+        '../../modules/class-service/android/src/main/java/app/virelane/classservice/ClassServiceModule.kt',
       ),
       'utf8',
     );

@@ -5,13 +5,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RosterEntry } from '../class_controller';
 import { ClassPage } from '../class_page';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { defaultPlatform, PlatformProvider, type AppPlatform } from '../platform/app_platform';
-import { admissionFor, fakeClassPlatform } from '../testing/fake_class_platform';
-import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
 import { buildTheme } from '../theme';
+import { admissionFor, fakeClassPlatform } from './fake_class_platform';
+import { FakeClassServer, joinedApi } from './fake_class_server';
 
 // Tests of the class screen: the real controller and API client, with the class server, the
 // media room and the phone replaced by the shared fakes.
@@ -45,10 +44,6 @@ export type RosterJson = {
 };
 
 export const me: RosterJson = { identity: 'me', name: 'Ada', role: 'student' };
-
-export function entry(json: RosterJson): RosterEntry {
-  return RosterEntry.fromJson(json);
-}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

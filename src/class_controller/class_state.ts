@@ -1,0 +1,241 @@
+import { useMemo, useSyncExternalStore } from 'react';
+
+import type { ChatMessage, RosterEntry } from '../api';
+import type { MediaRoom } from '../platform/media_room';
+import { emptyMedia, snapshotMedia, speakingIn, type MediaSnapshot } from './media_snapshot';
+import { peopleHereOf } from './roster';
+import { canShareWith, shareStateOf, ShareState } from './share_state';
+
+/**
+ * The class as the screen shows it: a frozen value, made anew after every change. What did not
+ * change keeps its identity from the state before (the roster, the chat, each participant of the
+ * media room and the lists that hold them), so a selector or `React.memo` sees at a glance that
+ * nothing is to be drawn.
+ */
+export type ClassState = {
+  /** The user's participant identity in the room connected last. */
+  readonly myIdentity: string | null;
+  /** The breakout room the user is connected to; 0 is the main room. */
+  readonly target: number;
+  /** The whole class, as of the last poll and the data messages since. */
+  readonly roster: readonly RosterEntry[];
+  /** The roster entries in the user's media room, in roster order: the user and the others. */
+  readonly peopleHere: readonly RosterEntry[];
+  /** The identities that some roster entry gives as a host. */
+  readonly hosts: ReadonlySet<string>;
+  /** The photo address of each identity whose roster entry has a photo. */
+  readonly photos: ReadonlyMap<string, string>;
+  readonly hasMyPhoto: boolean;
+  /** In ascending id order. */
+  readonly chat: readonly ChatMessage[];
+  /** Messages from others that came while the class panel was closed. */
+  readonly unread: number;
+  readonly chatOpen: boolean;
+  readonly handRaised: boolean;
+  /** The publish sources the admission granted, with the share permission as it changed since. */
+  readonly sources: readonly string[];
+  readonly canShare: boolean;
+  readonly shareRequested: boolean;
+  /** A share is being started; the share button is inert meanwhile. */
+  readonly shareStarting: boolean;
+  readonly shareState: ShareState;
+  readonly micOn: boolean;
+  readonly cameraOn: boolean;
+  /** The user's own screen is shared. */
+  readonly sharing: boolean;
+  readonly recording: boolean;
+  readonly reconnecting: boolean;
+  /** The connection-lost bar with its "Rejoin" is up. */
+  readonly connectionLost: boolean;
+  /** Set once, when the class has ended for the user; the screen then shows only this. */
+  readonly endedMessage: string | null;
+  /** The reaction label on the stage. */
+  readonly reaction: string | null;
+  readonly media: MediaSnapshot;
+  /** Everybody connected to the media room, plus the user. */
+  readonly headCount: number;
+};
+
+/** What the controller's parts hold now, from which the next state is made. */
+export type ClassStateParts = {
+  myIdentity: string | null;
+  target: number;
+  roster: readonly RosterEntry[];
+  handRaised: boolean;
+  chat: readonly ChatMessage[];
+  unread: number;
+  chatOpen: boolean;
+  sources: readonly string[];
+  shareRequested: boolean;
+  shareStarting: boolean;
+  recording: boolean;
+  reconnecting: boolean;
+  connectionLost: boolean;
+  endedMessage: string | null;
+  reaction: string | null;
+  room: MediaRoom;
+  /** The address of a photo of this version (the API client's). */
+  photoAddress(identity: string, version: string): string;
+};
+
+export const initialClassState: ClassState = Object.freeze({
+  myIdentity: null,
+  target: 0,
+  roster: [],
+  peopleHere: [],
+  hosts: new Set<string>(),
+  photos: new Map<string, string>(),
+  hasMyPhoto: false,
+  chat: [],
+  unread: 0,
+  chatOpen: false,
+  handRaised: false,
+  sources: [],
+  canShare: false,
+  shareRequested: false,
+  shareStarting: false,
+  shareState: ShareState.notAllowed,
+  micOn: false,
+  cameraOn: false,
+  sharing: false,
+  recording: false,
+  reconnecting: false,
+  connectionLost: false,
+  endedMessage: null,
+  reaction: null,
+  media: emptyMedia,
+  headCount: 1,
+});
+
+/** Whether two objects hold the same values, member by member. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  return a === b || (a.size === b.size && [...a].every((item) => b.has(item)));
+}
+
+function sameMap<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
+  return a === b || (a.size === b.size && [...a].every(([key, value]) => b.get(key) === value));
+}
+
+function hostsOf(roster: readonly RosterEntry[]): ReadonlySet<string> {
+  return new Set(roster.filter((entry) => entry.isHost).map((entry) => entry.identity));
+}
+
+/** Each person's photo is that of their first roster entry. */
+function photosOf(
+  roster: readonly RosterEntry[],
+  photoAddress: ClassStateParts['photoAddress'],
+): ReadonlyMap<string, string> {
+  const seen = new Set<string>();
+  const photos = new Map<string, string>();
+  for (const entry of roster) {
+    if (seen.has(entry.identity)) continue;
+    seen.add(entry.identity);
+    if (entry.avatar !== null)
+      photos.set(entry.identity, photoAddress(entry.identity, entry.avatar));
+  }
+  return photos;
+}
+
+/** The state of `parts`, keeping of `before` every part that has not changed. */
+export function nextClassState(before: ClassState, parts: ClassStateParts): ClassState {
+  const { room, roster, myIdentity } = parts;
+  const media = snapshotMedia(room, before.media);
+  const local = room.localParticipant;
+  // Hosts and photos change only with the roster.
+  const rosterKept = roster === before.roster;
+  const hosts = rosterKept ? before.hosts : hostsOf(roster);
+  const photos = rosterKept ? before.photos : photosOf(roster, parts.photoAddress);
+  const peopleHere = peopleHereOf(roster, myIdentity, media.remoteByIdentity);
+  const sharing = local?.isScreenShareEnabled ?? false;
+  const canShare = canShareWith(parts.sources);
+  const next: ClassState = {
+    myIdentity,
+    target: parts.target,
+    roster,
+    peopleHere: sameList(before.peopleHere, peopleHere) ? before.peopleHere : peopleHere,
+    hosts: sameSet(before.hosts, hosts) ? before.hosts : hosts,
+    photos: sameMap(before.photos, photos) ? before.photos : photos,
+    hasMyPhoto: myIdentity !== null && photos.has(myIdentity),
+    chat: parts.chat,
+    unread: parts.unread,
+    chatOpen: parts.chatOpen,
+    handRaised: parts.handRaised,
+    sources: sameList(before.sources, parts.sources) ? before.sources : parts.sources,
+    canShare,
+    shareRequested: parts.shareRequested,
+    shareStarting: parts.shareStarting,
+    shareState: shareStateOf(sharing, canShare, parts.shareRequested),
+    micOn: local?.isMicrophoneEnabled ?? false,
+    cameraOn: local?.isCameraEnabled ?? false,
+    sharing,
+    recording: parts.recording,
+    reconnecting: parts.reconnecting,
+    connectionLost: parts.connectionLost,
+    endedMessage: parts.endedMessage,
+    reaction: parts.reaction,
+    media,
+    headCount: media.remotes.length + 1,
+  };
+  return sameFields(before, next) ? before : Object.freeze(next);
+}
+
+/** Whether the participant with this identity speaks now; false when nobody in the room has it. */
+export function isSpeaking(state: Pick<ClassState, 'media'>, identity: string): boolean {
+  return speakingIn(state.media, identity);
+}
+
+/** The address of the person's photo; none when they have no roster entry or no photo. */
+export function photoFor(state: Pick<ClassState, 'photos'>, identity: string): string | null {
+  return state.photos.get(identity) ?? null;
+}
+
+/** The controller as a store of class states, shaped for useSyncExternalStore. */
+export type ClassStore = {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ClassState;
+};
+
+/**
+ * A getSnapshot for useSyncExternalStore that picks with `select`: one answer per state, and the
+ * answer before while the new one equals it.
+ */
+function selectionOf<T>(
+  store: ClassStore,
+  select: (state: ClassState) => T,
+  equal: (a: T, b: T) => boolean,
+): () => T {
+  let last: { state: ClassState; value: T } | null = null;
+  return () => {
+    const state = store.getSnapshot();
+    if (last !== null && last.state === state) return last.value;
+    const picked = select(state);
+    const value = last !== null && equal(last.value, picked) ? last.value : picked;
+    last = { state, value };
+    return value;
+  };
+}
+
+/**
+ * The part of the class state that `select` picks; the caller re-renders only when it changes by
+ * `equal` (identity, unless told). React 19's useSyncExternalStore has no selector of its own. A
+ * selector that builds a new object, compared by its fields, is defined once rather than at each
+ * render, so that its last answer is kept between renders.
+ */
+export function useClassState<T>(
+  store: ClassStore,
+  select: (state: ClassState) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const selection = useMemo(() => selectionOf(store, select, equal), [store, select, equal]);
+  return useSyncExternalStore(store.subscribe, selection, selection);
+}

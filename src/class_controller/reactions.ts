@@ -1,0 +1,39 @@
+import { ApiException } from '../api';
+import type { ClassContext } from './class_context';
+
+const reactionMs = 3000;
+
+/** Quick emoji reactions: the user's own go to the server, the others' flash on the stage. */
+export class Reactions {
+  /** The label on the stage: the emoji, two spaces and the sender's name. */
+  label: string | null = null;
+  private reactionTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly context: ClassContext) {}
+
+  /** Nothing shows here: the server relays the reaction to the others. */
+  async react(emoji: string): Promise<void> {
+    try {
+      await this.context.api.react(emoji);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.context.notice(error.message);
+    }
+  }
+
+  /** Shows the label for 3 seconds after the last reaction; its caller notifies. */
+  _showReaction(label: string): void {
+    this.label = label;
+    if (this.reactionTimer !== null) clearTimeout(this.reactionTimer);
+    this.reactionTimer = setTimeout(() => {
+      this.reactionTimer = null;
+      this.label = null;
+      this.context.changed();
+    }, reactionMs);
+  }
+
+  dispose(): void {
+    if (this.reactionTimer !== null) clearTimeout(this.reactionTimer);
+    this.reactionTimer = null;
+  }
+}
