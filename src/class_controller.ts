@@ -28,8 +28,10 @@ import type { MediaRoom } from './platform/media_room';
 
 export {
   isSpeaking,
+  personHere,
   photoFor,
   sameFields,
+  sameList,
   useClassState,
   type ClassState,
 } from './class_controller/class_state';

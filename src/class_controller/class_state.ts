@@ -114,7 +114,8 @@ export function sameFields<T extends object>(a: T, b: T): boolean {
   return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+/** Whether two lists hold the same items, in the same order. */
+export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
@@ -192,6 +193,25 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
 /** Whether the participant with this identity speaks now; false when nobody in the room has it. */
 export function isSpeaking(state: Pick<ClassState, 'media'>, identity: string): boolean {
   return speakingIn(state.media, identity);
+}
+
+const peopleHereByIdentity = new WeakMap<
+  readonly RosterEntry[],
+  ReadonlyMap<string, RosterEntry>
+>();
+
+/** The roster entry of someone in the user's media room; none once they have left it. */
+export function personHere(state: Pick<ClassState, 'peopleHere'>, identity: string) {
+  let byIdentity = peopleHereByIdentity.get(state.peopleHere);
+  if (!byIdentity) {
+    const first = new Map<string, RosterEntry>();
+    // Someone with two entries is shown by the first.
+    for (const entry of state.peopleHere)
+      if (!first.has(entry.identity)) first.set(entry.identity, entry);
+    byIdentity = first;
+    peopleHereByIdentity.set(state.peopleHere, byIdentity);
+  }
+  return byIdentity.get(identity) ?? null;
 }
 
 /** The address of the person's photo; none when they have no roster entry or no photo. */

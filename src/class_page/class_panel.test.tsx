@@ -11,9 +11,15 @@ afterEach(() => jest.useRealTimers());
 
 const bob: RosterJson = { identity: 'bob', name: 'Bob', role: 'host', hand: true };
 
-async function openPanel(roster: RosterJson[] = [me, bob]) {
-  const opened = await openClass({ roster });
-  await act(async () => void opened.room.addRemote('bob', 'Bob'));
+async function openPanel(
+  roster: RosterJson[] = [me, bob],
+  options: Parameters<typeof openClass>[0] = {},
+  remotes: RosterJson[] = [bob],
+) {
+  const opened = await openClass({ ...options, roster });
+  await act(async () => {
+    for (const remote of remotes) opened.room.addRemote(remote.identity, remote.name);
+  });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chat' })));
   return opened;
 }
@@ -178,8 +184,8 @@ test('the six reactions go to the server, the heart with its emoji selector', as
 });
 
 describe('the people tab', () => {
-  async function openPeople(roster: RosterJson[]) {
-    const opened = await openPanel(roster);
+  async function openPeople(...args: Parameters<typeof openPanel>) {
+    const opened = await openPanel(...args);
     await act(async () => fireEvent.press(panel().getByRole('tab', { name: /^People/ })));
     return opened;
   }
@@ -194,6 +200,33 @@ describe('the people tab', () => {
     await act(async () => room.removeRemote('bob'));
     expect(panel().getByRole('tab', { name: 'People (2)' })).toBeTruthy();
     expect(panel().queryByText('Bob')).toBeNull();
+  });
+
+  test('a class of 200 builds only the rows near the view, and a poll that changes nothing draws nothing', async () => {
+    const crowd: RosterJson[] = Array.from({ length: 199 }, (_, i) => ({
+      identity: `p${i}`,
+      name: `Person ${i}`,
+      role: 'student',
+    }));
+    let commits = 0;
+    const { room, server } = await openPeople(
+      [me, ...crowd],
+      { onRender: () => (commits += 1) },
+      crowd,
+    );
+    expect(panel().getByRole('tab', { name: 'People (200)' })).toBeTruthy();
+    expect(screen.getByTestId('person:me')).toBeTruthy();
+    expect(screen.getAllByTestId(/^person:/).length).toBeLessThan(30);
+
+    // The list builds the rest of its first screens in batches just after it opens.
+    await advance(1000);
+    commits = 0;
+    const polls = server.sent('GET /state').length;
+    await advance(5000);
+    expect(server.sent('GET /state').length).toBeGreaterThan(polls);
+    expect(commits).toBe(0);
+    await act(async () => room.setSpeakers(['p1']));
+    expect(commits).toBeGreaterThan(0);
   });
 
   test('rows: " (you)" with the photo button, "Host", and the hand of others only', async () => {

@@ -1,9 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { RosterEntry } from '../api';
-import { isSpeaking, useClassState, type ClassController } from '../class_controller';
+import {
+  isSpeaking,
+  personHere,
+  sameList,
+  useClassState,
+  type ClassController,
+  type ClassState,
+} from '../class_controller';
 import { brandNavy, brandOrange } from '../theme';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { useAsk } from '../ui/use_ask';
@@ -20,10 +26,9 @@ export const PeopleTab = memo(function PeopleTab({
   /** The photo endpoint's request headers (the class ticket's bearer token). */
   headers: Record<string, string>;
 }) {
-  const people = useClassState(c, (s) => s.peopleHere);
+  const people = useClassState(c, identitiesHere, sameList);
   const myIdentity = useClassState(c, (s) => s.myIdentity);
   const photos = useClassState(c, (s) => s.photos);
-  const media = useClassState(c, (s) => s.media);
   const photoQuestion = useAsk<PhotoOption | null>();
   const askPhotoOption = photoQuestion.ask;
 
@@ -38,44 +43,65 @@ export const PeopleTab = memo(function PeopleTab({
   }, [c, askPhotoOption]);
   const onPhoto = useCallback(() => void photoOptions(), [photoOptions]);
 
+  const renderPerson: ListRenderItem<string> = useCallback(
+    ({ item }) => (
+      <PersonRow
+        controller={c}
+        identity={item}
+        mine={item === myIdentity}
+        photo={photos.get(item) ?? null}
+        headers={headers}
+        onPhoto={onPhoto}
+      />
+    ),
+    [c, myIdentity, photos, headers, onPhoto],
+  );
+
   return (
     <>
-      <ScrollView style={styles.fill}>
-        {people.map((entry) => (
-          <PersonRow
-            key={entry.identity}
-            entry={entry}
-            mine={entry.identity === myIdentity}
-            photo={photos.get(entry.identity) ?? null}
-            speaking={isSpeaking({ media }, entry.identity)}
-            headers={headers}
-            onPhoto={onPhoto}
-          />
-        ))}
-      </ScrollView>
+      {/* A class can hold hundreds: only the rows in view and a screen or two around them are built. */}
+      <FlatList
+        style={styles.fill}
+        data={people}
+        keyExtractor={(identity) => identity}
+        renderItem={renderPerson}
+        initialNumToRender={12}
+        windowSize={5}
+      />
       {photoQuestion.asking && <PhotoOptionsSheet onAnswer={photoQuestion.answer} />}
     </>
   );
 });
 
+// The list itself changes only when people come or go; a raised hand redraws its own row.
+const identitiesHere = (s: ClassState) => s.peopleHere.map((entry) => entry.identity);
+
 type PersonRowProps = {
-  entry: RosterEntry;
+  controller: ClassController;
+  identity: string;
   mine: boolean;
   photo: string | null;
-  speaking: boolean;
   headers: Record<string, string>;
   onPhoto: () => void;
 };
 
-/** One person; the own row offers the photo options instead of showing the hand. */
+/**
+ * One person; the own row offers the photo options instead of showing the hand. The row follows
+ * its person's roster entry and speaking flag itself, so a raised hand or a speaking change
+ * redraws the rows it concerns, not the list.
+ */
 const PersonRow = memo(function PersonRow({
-  entry,
+  controller,
+  identity,
   mine,
   photo,
-  speaking,
   headers,
   onPhoto,
 }: PersonRowProps) {
+  const entry = useClassState(controller, (s) => personHere(s, identity));
+  const speaking = useClassState(controller, (s) => isSpeaking(s, identity));
+  // Between someone leaving and the list dropping their row.
+  if (entry === null) return null;
   return (
     <View style={styles.person} testID={`person:${entry.identity}`}>
       <Avatar

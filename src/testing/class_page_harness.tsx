@@ -1,6 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -69,6 +70,8 @@ export async function openClass(
     sources?: string[];
     state?: Record<string, unknown>;
     insets?: typeof metrics.insets;
+    /** Told of every commit that draws part of the screen. */
+    onRender?: ProfilerOnRenderCallback;
   } = {},
 ) {
   const server = new FakeClassServer();
@@ -80,27 +83,29 @@ export async function openClass(
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const admission = admissionFor('me', options.sources);
   const view = render(
-    <Providers insets={options.insets}>
-      <PlatformProvider platform={platform}>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{
-            index: 2,
-            routes: [
-              { name: 'Root' },
-              { name: 'Join' },
-              { name: 'Class', params: { api, admission } },
-            ],
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Root" component={HomeStandIn} />
-            <Stack.Screen name="Join" component={JoinStandIn} />
-            <Stack.Screen name="Class" component={ClassRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PlatformProvider>
-    </Providers>,
+    <Profiler id="class screen" onRender={options.onRender ?? (() => {})}>
+      <Providers insets={options.insets}>
+        <PlatformProvider platform={platform}>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{
+              index: 2,
+              routes: [
+                { name: 'Root' },
+                { name: 'Join' },
+                { name: 'Class', params: { api, admission } },
+              ],
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Root" component={HomeStandIn} />
+              <Stack.Screen name="Join" component={JoinStandIn} />
+              <Stack.Screen name="Class" component={ClassRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PlatformProvider>
+      </Providers>
+    </Profiler>,
   );
   await flush();
   await flush();
