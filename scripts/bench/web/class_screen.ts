@@ -83,7 +83,8 @@ async function openPeople(page: Page, people: number) {
   // The roster comes with the next class-state poll, every 5 s.
   await tab.waitFor({ timeout: 20_000 });
   await tab.click();
-  await page.getByText(`Person ${people - 1}`, { exact: true }).waitFor();
+  // The list builds the rows near the view only; the first one shows it is drawn.
+  await page.getByTestId('class-panel').getByText('Person 1', { exact: true }).waitFor();
 }
 
 async function closePanel(page: Page) {

@@ -93,6 +93,9 @@ export class Crowd {
 
   /** Brings the crowd up to `size`; the first two to join become the speakers. */
   async growTo(size: number) {
+    // The speakers start their audio before the crowd does: Chromium opens at most 50 audio
+    // outputs, every room takes one, and a speaker's tone waits for good once they are gone.
+    if (this.members.length === 0 && size > 2) await this.growTo(2);
     const start = this.members.length;
     const joined: Member[] = new Array(size - start);
     let next = start;
