@@ -22,10 +22,23 @@ export function VideoView({ track, fit, mirror = false, style, testID }: VideoVi
   useEffect(() => {
     const video = element.current;
     if (!video) return;
-    // Attaching also lets an adaptive remote track follow the element's size and visibility.
-    track.attach(video);
+    // A new track comes with a redraw of the stage, such as the spotlight moving to the next
+    // speaker. Attaching an adaptive remote track measures the element, which forces a layout,
+    // and a new stream shows its first picture only frames later anyway; so the stage is drawn
+    // first and the track attached in the task after that frame. Detaching, from an element that
+    // has left the page, can wait for the next task as well.
+    let attached = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        track.attach(video);
+        attached = true;
+      }, 0);
+    });
     return () => {
-      track.detach(video);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      if (attached) setTimeout(() => track.detach(video), 0);
     };
   }, [track]);
 
