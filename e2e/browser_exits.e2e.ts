@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createClass, getClass, waitForParticipant } from './admin';
+import { admit, createClass, getClass, waitForParticipant } from './admin';
 
 // The browser's own ways out of the app: its back button, closing the tab and reloading, on
 // every screen, against the local class server.
@@ -37,6 +37,15 @@ async function inClass(page: Page, title: string) {
   await expect(page.getByRole('button', { name: 'Hand' })).toBeVisible({ timeout: 15_000 });
   await waitForParticipant(room.code, 'Ada Lovelace', { entered: true });
   return room;
+}
+
+/**
+ * Answers "Leave" in the leave dialog and waits for the class screen to close. The join screen
+ * lies under the class screen all along, so its fields alone do not show that the leave is done.
+ */
+async function leaveByDialog(page: Page) {
+  await page.getByTestId('leave-dialog').getByRole('button', { name: 'Leave' }).click();
+  await expect(page.getByRole('button', { name: 'Hand' })).toHaveCount(0);
 }
 
 /** A class where the host admits each person, and the app waiting in its lobby as Ada. */
@@ -88,7 +97,7 @@ test('Back in a class asks "Leave this class?": Stay keeps the class, Leave leav
   expect((await getClass(room.code)).participants[0].left).toBe(false);
 
   await browserBack(page);
-  await dialog.getByRole('button', { name: 'Leave' }).click();
+  await leaveByDialog(page);
   await expect(linkField(page)).toHaveValue('');
   await expectLeft(room.code);
 
@@ -116,6 +125,29 @@ test('closing the tab tells the server, in a class and in the lobby', async ({ b
   }
 });
 
+test('from the lobby into the class the address keeps the class link throughout', async ({
+  page,
+}) => {
+  // Every address the page passes through on the way back in its history; a reload at such a
+  // moment would open the app there.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { addressesWalkedBackTo: seen });
+    window.addEventListener('popstate', () => seen.push(window.location.search));
+  });
+  const room = await inLobby(page, 'Astronomy: Tides');
+  const person = await waitForParticipant(room.code, 'Ada Lovelace');
+  await admit(room.code, person.identity);
+  await expect(page.getByRole('button', { name: 'Hand' })).toBeVisible({ timeout: 15_000 });
+  await waitForParticipant(room.code, 'Ada Lovelace', { entered: true });
+
+  expect(new URL(page.url()).searchParams.get('join')).toBe(room.link);
+  const walked = await page.evaluate(
+    () => (window as unknown as { addressesWalkedBackTo: string[] }).addressesWalkedBackTo,
+  );
+  expect(walked.filter((search) => !search.includes('join='))).toEqual([]);
+});
+
 test('reloading during a class leaves it, and the join screen comes back with its link', async ({
   page,
 }) => {
@@ -133,7 +165,7 @@ test('reloading during a class leaves it, and the join screen comes back with it
   await page.getByRole('button', { name: 'Join' }).click();
   await expect(page.getByRole('button', { name: 'Hand' })).toBeVisible({ timeout: 15_000 });
   await browserBack(page);
-  await page.getByTestId('leave-dialog').getByRole('button', { name: 'Leave' }).click();
+  await leaveByDialog(page);
   await expect(linkField(page)).toHaveValue('');
   await browserBack(page);
   await expect(page.getByRole('button', { name: 'Join a class' })).toBeVisible();

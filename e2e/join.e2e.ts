@@ -98,6 +98,8 @@ test('the app opened at its address with "?join=" and a class link shows the joi
   await expect(page.getByText('Astronomy: Tides')).toBeVisible();
   await waitForParticipant(room.code, 'Ada Lovelace');
   await page.getByRole('button', { name: 'Leave' }).click();
+  // The join screen lies under the lobby, so the lobby's own text going shows that it closed.
+  await expect(page.getByText('Waiting for the host to let you in…')).toHaveCount(0);
   await expect(page.getByLabel('Meeting link, code or ID')).toHaveValue('');
   await expect(page.getByLabel('Meeting link, code or ID')).toHaveCount(1);
 

@@ -45,6 +45,19 @@ function sync() {
   }
 }
 
+// A released entry goes once the commit that released it is done: a screen that takes over in
+// that commit (the lobby handing over to the class) then keeps the entry, and the address never
+// passes through one without the class link, where a reload would lose the class.
+let syncQueued = false;
+function syncSoon() {
+  if (syncQueued) return;
+  syncQueued = true;
+  queueMicrotask(() => {
+    syncQueued = false;
+    sync();
+  });
+}
+
 function onPopState(event: PopStateEvent) {
   const depth = depthOf(event.state);
   if (arriving !== null) {
@@ -79,7 +92,7 @@ export const browserBack: BrowserBack = {
       const index = holds.indexOf(hold);
       if (index < 0) return;
       holds.splice(index, 1);
-      sync();
+      syncSoon();
     };
   },
 };
