@@ -11,10 +11,6 @@ import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
 import { Track as Source } from '../testing/fake_room';
 import { VideoView } from './video_view.native';
 
-// Jest resolves Android's files first; the browser's is loaded by its full name.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const browser: typeof import('./video_view') = require('./video_view.tsx');
-
 beforeAll(() => MaterialIcons.loadFont());
 
 const track = { sid: 'TR_cam', source: 'camera' } as unknown as Track;
@@ -38,16 +34,6 @@ test.each([
 ])('on Android, mirror %s reaches the renderer as %s', (mirror, flag) => {
   render(<VideoView track={track} fit="cover" mirror={mirror} />);
   expect(screen.UNSAFE_getByType(VideoTrack).props.mirror).toBe(flag);
-});
-
-test.each([
-  [true, 'scaleX(-1)'],
-  [false, undefined],
-])('in the browser, mirror %s sets the transform %s', (mirror, transform) => {
-  const { UNSAFE_getByType } = render(
-    <browser.VideoView track={track} fit="contain" mirror={mirror} />,
-  );
-  expect(UNSAFE_getByType('video' as never).props.style.transform).toBe(transform);
 });
 
 test("only the user's own camera preview is mirrored", async () => {

@@ -1,0 +1,81 @@
+import type { Track } from 'livekit-client';
+
+// The browser's <video> elements: one per media-room track, shared by the views that show it.
+// When the spotlight passes to the next speaker, one commit takes the previous speaker's tile
+// out of the main area and into the strip, and the new speaker's the other way. Each track's
+// element then moves with its tile, attached and playing: making, inserting and attaching a new
+// media element for every such change costs about twice as much as moving the old one. Only the
+// browser has such elements, so this file has no Android twin.
+
+/** How one view shows its track. */
+export type VideoPlacement = {
+  /** "contain" shows the whole picture, "cover" fills the box and crops. */
+  fit: 'contain' | 'cover';
+  /** Flipped left to right. */
+  mirror: boolean;
+};
+
+type Holder = { box: HTMLElement; placement: VideoPlacement };
+
+type Kept = {
+  element: HTMLVideoElement;
+  /** The views that show the track, oldest first; the newest has the element. */
+  holders: Holder[];
+  attached: boolean;
+  release?: ReturnType<typeof setTimeout>;
+};
+
+const kept = new Map<Track, Kept>();
+
+function keep(track: Track): Kept {
+  const element = document.createElement('video');
+  element.autoplay = true;
+  element.muted = true;
+  element.playsInline = true;
+  Object.assign(element.style, { width: '100%', height: '100%', display: 'block' });
+  const entry: Kept = { element, holders: [], attached: false };
+  kept.set(track, entry);
+  // Attaching an adaptive remote track measures the element, which forces a layout, and a new
+  // stream shows its first picture only frames later anyway: so the frame that shows the tile
+  // comes first, and the track is attached in the task after it.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (kept.get(track) !== entry) return;
+      track.attach(element);
+      entry.attached = true;
+    }, 0),
+  );
+  return entry;
+}
+
+function place({ element }: Kept, { box, placement }: Holder) {
+  element.style.objectFit = placement.fit;
+  element.style.transform = placement.mirror ? 'scaleX(-1)' : '';
+  if (element.parentNode !== box) box.appendChild(element);
+}
+
+/**
+ * Shows `track` in `box`, the newest of its views, until the returned function is called. The
+ * element stays attached for one task after its last view closes, so that a view which takes
+ * the track over in the same commit finds it playing.
+ */
+export function showVideo(track: Track, box: HTMLElement, placement: VideoPlacement): () => void {
+  const entry = kept.get(track) ?? keep(track);
+  clearTimeout(entry.release);
+  const holder: Holder = { box, placement };
+  entry.holders.push(holder);
+  place(entry, holder);
+  return () => {
+    entry.holders.splice(entry.holders.indexOf(holder), 1);
+    const newest = entry.holders.at(-1);
+    if (newest) {
+      place(entry, newest);
+      return;
+    }
+    entry.element.remove();
+    entry.release = setTimeout(() => {
+      kept.delete(track);
+      if (entry.attached) track.detach(entry.element);
+    }, 0);
+  };
+}
