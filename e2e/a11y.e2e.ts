@@ -134,8 +134,12 @@ test('the class screen works from the keyboard, with a focus ring that shows on 
   page,
 }) => {
   const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+  // What the class already said when the user arrives is no news; only what comes after that
+  // first load of the chat counts as unread.
+  const historyLoaded = page.waitForResponse((reply) => reply.url().includes('/chat?after=0'));
   await joinClass(page, room, 'Ada Lovelace');
   const person = await waitForParticipant(room.code, 'Ada Lovelace', { entered: true });
+  await historyLoaded;
   await sendChat(room.code, 'Welcome');
   await expect(page.getByRole('button', { name: 'Chat, 1 unread' })).toBeVisible();
 

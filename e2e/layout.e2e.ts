@@ -120,8 +120,11 @@ test.describe('landscape with the keyboard up', () => {
     const above = 390 - keyboardHeight;
     const keyboard = await fakeKeyboard(page);
     const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+    // Messages count as unread only after the chat's first load.
+    const historyLoaded = page.waitForResponse((reply) => reply.url().includes('/chat?after=0'));
     await joinClass(page, room, 'Ada Lovelace');
     const person = await waitForParticipant(room.code, 'Ada Lovelace', { entered: true });
+    await historyLoaded;
     await page.getByRole('button', { name: 'Hand' }).click();
     await expect.poll(async () => (await getClass(room.code)).participants[0].hand).toBe(true);
     for (const body of ['First message', 'Second message', 'Third message']) {
