@@ -5,7 +5,7 @@ import { useClassState, type ClassController } from '../class_controller';
 import type { ParticipantSnapshot, VideoSnapshot } from '../class_controller/media_snapshot';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
-import { PersonTile } from './person_tile';
+import { PersonTile, type PersonTileProps } from './person_tile';
 import { SharingNotice } from './sharing_notice';
 import { nameOf, stageLayout } from './stage_layout';
 import { ZoomView } from './zoom_view';
@@ -151,22 +151,28 @@ const Strip = memo(function Strip({ participants, hosts, photos, headers }: Stri
           ]}
         >
           {built.map((p, i) => (
-            <View
+            <StripSlot
               key={p.identity}
-              style={[styles.stripTile, { left: stripInset + (first + i) * stripExtent }]}
-            >
-              <PersonTile
-                participant={p}
-                name={p.local ? 'You' : nameOf(p)}
-                isHost={hosts.has(p.identity)}
-                large={false}
-                photo={photos.get(p.identity) ?? null}
-                headers={headers}
-              />
-            </View>
+              left={stripInset + (first + i) * stripExtent}
+              participant={p}
+              name={p.local ? 'You' : nameOf(p)}
+              isHost={hosts.has(p.identity)}
+              large={false}
+              photo={photos.get(p.identity) ?? null}
+              headers={headers}
+            />
           ))}
         </View>
       </ScrollView>
+    </View>
+  );
+});
+
+/** One place in the strip: it redraws only when its person or its place changes. */
+const StripSlot = memo(function StripSlot({ left, ...tile }: PersonTileProps & { left: number }) {
+  return (
+    <View style={[styles.stripTile, { left }]}>
+      <PersonTile {...tile} />
     </View>
   );
 });
