@@ -187,7 +187,9 @@ test("another participant's camera fills the spotlight, its avatar follows, its 
       .getByTestId('stage-main')
       .locator('video')
       .evaluate((video: HTMLElement) => {
-        for (let at: HTMLElement | null = video; at; at = at.parentElement) {
+        // The video lives in a shadow tree; its host sits in the zoomed view.
+        const host = (video.getRootNode() as ShadowRoot).host as HTMLElement;
+        for (let at: HTMLElement | null = host; at; at = at.parentElement) {
           const scale = /scale\(([\d.]+)/.exec(at.style.transform);
           if (scale) return Number(scale[1]);
         }

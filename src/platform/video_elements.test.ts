@@ -20,6 +20,15 @@ function box(): HTMLElement {
   return node;
 }
 
+/** The video element a view shows, inside the shadow host it moves with. */
+function videoIn(view: HTMLElement): HTMLVideoElement | null {
+  for (const child of Array.from(view.children)) {
+    const video = child.shadowRoot?.querySelector('video');
+    if (video) return video;
+  }
+  return null;
+}
+
 /** Past the next frame and the task after it, where a new element is attached. */
 const afterAttach = () =>
   new Promise<void>((done) =>
@@ -31,7 +40,7 @@ test('a track that moves to another view in one go keeps its element, attached o
   const main = box();
   const strip = box();
   const hideMain = showVideo(track, main, { fit: 'contain', mirror: false });
-  const element = main.querySelector('video')!;
+  const element = videoIn(main)!;
   expect(attached).toEqual([]);
   await afterAttach();
   expect(attached).toEqual([element]);
@@ -39,8 +48,8 @@ test('a track that moves to another view in one go keeps its element, attached o
   hideMain();
   const hideStrip = showVideo(track, strip, { fit: 'cover', mirror: true });
   await afterAttach();
-  expect(strip.querySelector('video')).toBe(element);
-  expect(main.querySelector('video')).toBeNull();
+  expect(videoIn(strip)).toBe(element);
+  expect(videoIn(main)).toBeNull();
   expect(element.style.objectFit).toBe('cover');
   expect(element.style.transform).toBe('scaleX(-1)');
   expect({ attached, detached }).toEqual({ attached: [element], detached: [] });
@@ -52,7 +61,7 @@ test('a track that moves to another view in one go keeps its element, attached o
   await afterAttach();
   expect(detached).toEqual([element]);
   showVideo(track, main, { fit: 'contain', mirror: false });
-  expect(main.querySelector('video')).not.toBe(element);
+  expect(videoIn(main)).not.toBe(element);
 });
 
 test('with two views of one track the newest shows it, and the other takes it back', () => {
@@ -61,11 +70,11 @@ test('with two views of one track the newest shows it, and the other takes it ba
   const second = box();
   showVideo(track, first, { fit: 'cover', mirror: false });
   const hideSecond = showVideo(track, second, { fit: 'contain', mirror: true });
-  const element = second.querySelector('video')!;
-  expect(first.querySelector('video')).toBeNull();
+  const element = videoIn(second)!;
+  expect(videoIn(first)).toBeNull();
 
   hideSecond();
-  expect(first.querySelector('video')).toBe(element);
+  expect(videoIn(first)).toBe(element);
   expect(element.style.objectFit).toBe('cover');
   expect(element.style.transform).toBe('');
 });
@@ -75,4 +84,17 @@ test('a view that closes before its frame never attaches the track', async () =>
   showVideo(track, box(), { fit: 'cover', mirror: false })();
   await afterAttach();
   expect({ attached, detached }).toEqual({ attached: [], detached: [] });
+});
+
+test("a playing element's own events stay out of the page around its view", async () => {
+  const { track, attached } = fakeTrack();
+  const heard: string[] = [];
+  // As React listens at its root: in the capture phase, for the media events of all below it.
+  const listen = (e: Event) => heard.push(e.type);
+  document.addEventListener('timeupdate', listen, true);
+  showVideo(track, box(), { fit: 'cover', mirror: false });
+  await afterAttach();
+  attached[0].dispatchEvent(new Event('timeupdate'));
+  document.removeEventListener('timeupdate', listen, true);
+  expect(heard).toEqual([]);
 });

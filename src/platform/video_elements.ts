@@ -6,6 +6,11 @@ import type { Track } from 'livekit-client';
 // element then moves with its tile, attached and playing: making, inserting and attaching a new
 // media element for every such change costs about twice as much as moving the old one. Only the
 // browser has such elements, so this file has no Android twin.
+//
+// Each element sits in the shadow tree of a plain host element. React listens at its root, in
+// the capture phase, for every media event of every element below it, and a playing element
+// sends "timeupdate" four times a second: events that do not cross a shadow root never reach
+// those listeners, and the app has no use for them.
 
 /** How one view shows its track. */
 export type VideoPlacement = {
@@ -19,6 +24,8 @@ type Holder = { box: HTMLElement; placement: VideoPlacement };
 
 type Kept = {
   element: HTMLVideoElement;
+  /** What moves between views: the shadow host the element lives in. */
+  host: HTMLElement;
   /** The views that show the track, oldest first; the newest has the element. */
   holders: Holder[];
   attached: boolean;
@@ -32,8 +39,12 @@ function keep(track: Track): Kept {
   element.autoplay = true;
   element.muted = true;
   element.playsInline = true;
-  Object.assign(element.style, { width: '100%', height: '100%', display: 'block' });
-  const entry: Kept = { element, holders: [], attached: false };
+  const fill = { width: '100%', height: '100%', display: 'block' };
+  Object.assign(element.style, fill);
+  const host = document.createElement('div');
+  Object.assign(host.style, fill);
+  host.attachShadow({ mode: 'open' }).appendChild(element);
+  const entry: Kept = { element, host, holders: [], attached: false };
   kept.set(track, entry);
   // Attaching an adaptive remote track measures the element, which forces a layout, and a new
   // stream shows its first picture only frames later anyway: so the frame that shows the tile
@@ -48,10 +59,10 @@ function keep(track: Track): Kept {
   return entry;
 }
 
-function place({ element }: Kept, { box, placement }: Holder) {
+function place({ element, host }: Kept, { box, placement }: Holder) {
   element.style.objectFit = placement.fit;
   element.style.transform = placement.mirror ? 'scaleX(-1)' : '';
-  if (element.parentNode !== box) box.appendChild(element);
+  if (host.parentNode !== box) box.appendChild(host);
 }
 
 /**
@@ -72,7 +83,7 @@ export function showVideo(track: Track, box: HTMLElement, placement: VideoPlacem
       place(entry, newest);
       return;
     }
-    entry.element.remove();
+    entry.host.remove();
     entry.release = setTimeout(() => {
       kept.delete(track);
       if (entry.attached) track.detach(entry.element);
