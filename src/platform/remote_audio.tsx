@@ -1,5 +1,5 @@
 import type { Track } from 'livekit-client';
-import { memo, useEffect, useRef, type ReactElement } from 'react';
+import { memo, useEffect, type ReactElement } from 'react';
 
 export type RemoteAudioProps = {
   /** The other participants' voices and shared-screen sound. */
@@ -20,15 +20,20 @@ export function RemoteAudio({ tracks }: RemoteAudioProps): ReactElement | null {
   );
 }
 
+// The element is made here rather than rendered, and kept outside the app's root: React gives
+// every <audio> it renders a listener for each media event, and listens for them at its root as
+// well, while a playing element sends "timeupdate" four times a second. With many voices that
+// was a steady stream of event dispatches for nothing.
 const AudioElement = memo(function AudioElement({ track }: { track: Track }) {
-  const element = useRef<HTMLAudioElement>(null);
   useEffect(() => {
-    const audio = element.current;
-    if (!audio) return;
+    const audio = document.createElement('audio');
+    audio.autoplay = true;
+    document.body.appendChild(audio);
     track.attach(audio);
     return () => {
       track.detach(audio);
+      audio.remove();
     };
   }, [track]);
-  return <audio ref={element} autoPlay style={{ display: 'none' }} />;
+  return null;
 });
