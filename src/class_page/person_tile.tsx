@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ParticipantSnapshot } from '../class_controller/media_snapshot';
 import { VideoView } from '../platform/video_view';
@@ -23,6 +23,8 @@ export type PersonTileProps = {
   photo: string | null;
   /** The photo endpoint's request headers (the class ticket's bearer token). */
   headers: Record<string, string>;
+  /** Where the tile sits, for a tile placed by its container. */
+  style?: StyleProp<ViewStyle>;
 };
 
 export const PersonTile = memo(function PersonTile({
@@ -32,10 +34,11 @@ export const PersonTile = memo(function PersonTile({
   large,
   photo,
   headers,
+  style,
 }: PersonTileProps) {
   const video = p.camera;
   return (
-    <View style={[styles.frame, large && styles.large]} testID={`tile:${p.identity}`}>
+    <View style={[styles.frame, large && styles.large, style]} testID={`tile:${p.identity}`}>
       {video ? (
         <VideoView
           key={video.trackSid}
@@ -49,6 +52,8 @@ export const PersonTile = memo(function PersonTile({
       ) : (
         <View style={styles.center}>
           <Avatar
+            // A tile may pass to another person; their ring starts from their own state.
+            key={p.identity}
             photo={photo}
             headers={headers}
             initial={initialOf(name)}
@@ -60,14 +65,19 @@ export const PersonTile = memo(function PersonTile({
       {p.speaking && video && (
         <View pointerEvents="none" style={styles.speaking} testID="speaking-border" />
       )}
-      <View style={styles.label} pointerEvents="none">
-        {p.muted && (
-          <MaterialIcons name="mic-off" size={13} color={white70} style={styles.mutedIcon} />
-        )}
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {isHost ? `${name} (Host)` : name}
-        </Text>
-      </View>
+      <TileLabel name={isHost ? `${name} (Host)` : name} muted={p.muted} />
+    </View>
+  );
+});
+
+/** The name along the tile's foot; it stays as it is while only the speaking changes. */
+const TileLabel = memo(function TileLabel({ name, muted }: { name: string; muted: boolean }) {
+  return (
+    <View style={styles.label} pointerEvents="none">
+      {muted && <MaterialIcons name="mic-off" size={13} color={white70} style={styles.mutedIcon} />}
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
     </View>
   );
 });

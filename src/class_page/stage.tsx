@@ -1,13 +1,18 @@
 import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useClassState, type ClassController } from '../class_controller';
-import type { ParticipantSnapshot, VideoSnapshot } from '../class_controller/media_snapshot';
+import {
+  sameList,
+  useClassState,
+  type ClassController,
+  type ClassState,
+} from '../class_controller';
+import type { VideoSnapshot } from '../class_controller/media_snapshot';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
 import { PersonTile, type PersonTileProps } from './person_tile';
 import { SharingNotice } from './sharing_notice';
-import { nameOf, stageLayout } from './stage_layout';
+import { nameOf, sameMain, stageLayoutOf } from './stage_layout';
 import { ZoomView } from './zoom_view';
 
 type Props = {
@@ -23,28 +28,40 @@ const stripInset = 8;
 
 /**
  * The middle of the class screen: a remote shared screen, the own sharing notice, or one
- * spotlighted person, with everybody else in a strip below (see stage_layout.ts). It follows the
- * media room, the own share and the roster's hosts and photos, so a speaking change redraws it
- * and, below it, only the tiles of those who started or stopped speaking.
+ * spotlighted person, with everybody else in a strip below (see stage_layout.ts). The frame
+ * itself follows nothing: the main area, the strip and the strip's tiles each follow their own
+ * part of the layout, so a speaking change redraws only the tiles of those who started or
+ * stopped speaking, and the main area when the spotlight passes on.
  */
 export const Stage = memo(function Stage({ controller: c, headers, showStrip }: Props) {
-  const media = useClassState(c, (s) => s.media);
-  const sharing = useClassState(c, (s) => s.sharing);
-  const hosts = useClassState(c, (s) => s.hosts);
-  const photos = useClassState(c, (s) => s.photos);
-  const { main, strip } = stageLayout(media, sharing, hosts);
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill} testID="stage-main">
+        <MainArea controller={c} headers={headers} />
+      </View>
+      {showStrip && <Strip controller={c} headers={headers} />}
+    </View>
+  );
+});
 
-  let content;
+type PartProps = { controller: ClassController; headers: Record<string, string> };
+
+const mainOf = (s: ClassState) => stageLayoutOf(s).main;
+const hostsOf = (s: ClassState) => s.hosts;
+const photosOf = (s: ClassState) => s.photos;
+
+function MainArea({ controller: c, headers }: PartProps) {
+  const main = useClassState(c, mainOf, sameMain);
+  const hosts = useClassState(c, hostsOf);
+  const photos = useClassState(c, photosOf);
   switch (main.kind) {
     case 'share':
-      content = <SharedScreen video={main.video} caption={main.caption} />;
-      break;
+      return <SharedScreen video={main.video} caption={main.caption} />;
     case 'sharingNotice':
-      content = <SharingNotice onStop={() => void c.stopShare()} />;
-      break;
+      return <SharingNotice onStop={() => void c.stopShare()} />;
     case 'spotlight': {
       const p = main.participant;
-      content = (
+      return (
         <PersonTile
           participant={p}
           name={nameOf(p)}
@@ -54,27 +71,15 @@ export const Stage = memo(function Stage({ controller: c, headers, showStrip }: 
           headers={headers}
         />
       );
-      break;
     }
     case 'waiting':
-      content = (
+      return (
         <View style={styles.waiting}>
           <Text style={styles.waitingText}>Waiting for others to join…</Text>
         </View>
       );
   }
-
-  return (
-    <View style={styles.fill}>
-      <View style={styles.fill} testID="stage-main">
-        {content}
-      </View>
-      {showStrip && strip.length > 0 && (
-        <Strip participants={strip} hosts={hosts} photos={photos} headers={headers} />
-      )}
-    </View>
-  );
-});
+}
 
 /** A remote shared screen; apart from its own track it has nothing to redraw. */
 const SharedScreen = memo(function SharedScreen({
@@ -105,30 +110,27 @@ const stripWindow = 3;
 // Before the strip has been measured it builds as many tiles as a phone shows.
 const stripFirstBuild = 5;
 
-type StripProps = {
-  participants: readonly ParticipantSnapshot[];
-  hosts: ReadonlySet<string>;
-  photos: ReadonlyMap<string, string>;
-  headers: Record<string, string>;
-};
+const stripLengthOf = (s: ClassState) => stageLayoutOf(s).strip.length;
+const stripOf = (s: ClassState) => stageLayoutOf(s).strip;
 
 /**
  * The band of small tiles. Tiles have one fixed width, so which ones are in view follows from the
- * scroll offset alone: only those and a few either side are built, each at its own place, and a
- * speaking change redraws the one tile it concerns rather than a whole list.
+ * scroll offset and the number of tiles alone: the band follows only that number, and only the
+ * tiles in view and a few either side are built, each at its own place.
  */
-const Strip = memo(function Strip({ participants, hosts, photos, headers }: StripProps) {
+const Strip = memo(function Strip({ controller: c, headers }: PartProps) {
+  const length = useClassState(c, stripLengthOf);
   const [view, setView] = useState({ offset: 0, width: 0 });
+  if (length === 0) return null;
   const first = view.width
     ? Math.max(0, Math.floor((view.offset - stripInset) / stripExtent) - stripWindow)
     : 0;
   const last = view.width
     ? Math.min(
-        participants.length - 1,
+        length - 1,
         Math.ceil((view.offset + view.width - stripInset) / stripExtent) + stripWindow,
       )
-    : Math.min(participants.length, stripFirstBuild) - 1;
-  const built = participants.slice(first, last + 1);
+    : Math.min(length, stripFirstBuild) - 1;
   return (
     <View style={styles.strip} testID="strip">
       <ScrollView
@@ -145,36 +147,44 @@ const Strip = memo(function Strip({ participants, hosts, photos, headers }: Stri
         }}
       >
         <View
-          style={[
-            styles.stripContent,
-            { width: stripInset * 2 + participants.length * stripExtent - stripGap },
-          ]}
+          style={[styles.stripContent, { width: stripInset * 2 + length * stripExtent - stripGap }]}
         >
-          {built.map((p, i) => (
-            <StripSlot
-              key={p.identity}
-              left={stripInset + (first + i) * stripExtent}
-              participant={p}
-              name={p.local ? 'You' : nameOf(p)}
-              isHost={hosts.has(p.identity)}
-              large={false}
-              photo={photos.get(p.identity) ?? null}
-              headers={headers}
-            />
-          ))}
+          <StripTiles controller={c} headers={headers} first={first} last={last} />
         </View>
       </ScrollView>
     </View>
   );
 });
 
+/** The strip's built tiles, from place `first` to place `last`; they follow the strip's people. */
+const StripTiles = memo(function StripTiles({
+  controller: c,
+  headers,
+  first,
+  last,
+}: PartProps & { first: number; last: number }) {
+  const strip = useClassState(c, stripOf, sameList);
+  const hosts = useClassState(c, hostsOf);
+  const photos = useClassState(c, photosOf);
+  return strip.slice(first, last + 1).map((p, i) => (
+    <StripSlot
+      // Keyed by place: when the spotlight passes on, the place it frees and the place it is
+      // handed back to show another person in the tile already built there.
+      key={first + i}
+      left={stripInset + (first + i) * stripExtent}
+      participant={p}
+      name={p.local ? 'You' : nameOf(p)}
+      isHost={hosts.has(p.identity)}
+      large={false}
+      photo={photos.get(p.identity) ?? null}
+      headers={headers}
+    />
+  ));
+});
+
 /** One place in the strip: it redraws only when its person or its place changes. */
 const StripSlot = memo(function StripSlot({ left, ...tile }: PersonTileProps & { left: number }) {
-  return (
-    <View style={[styles.stripTile, { left }]}>
-      <PersonTile {...tile} />
-    </View>
-  );
+  return <PersonTile {...tile} style={[styles.stripTile, { left }]} />;
 });
 
 const styles = StyleSheet.create({

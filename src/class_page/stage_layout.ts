@@ -70,3 +70,41 @@ export function stageLayout(
     strip: tiles.filter((p) => p !== spotlight),
   };
 }
+
+type StageInputs = {
+  readonly media: MediaSnapshot;
+  readonly sharing: boolean;
+  readonly hosts: ReadonlySet<string>;
+};
+
+let lastLayout: { inputs: StageInputs; layout: StageLayout } | null = null;
+
+/**
+ * The stage layout of a class state. The views of the stage each pick their part of it after
+ * every change of the state, so the last layout is kept while its inputs stay the same objects.
+ */
+export function stageLayoutOf(state: StageInputs): StageLayout {
+  const kept = lastLayout?.inputs;
+  if (
+    lastLayout === null ||
+    kept?.media !== state.media ||
+    kept.sharing !== state.sharing ||
+    kept.hosts !== state.hosts
+  ) {
+    const inputs = { media: state.media, sharing: state.sharing, hosts: state.hosts };
+    lastLayout = { inputs, layout: stageLayout(state.media, state.sharing, state.hosts) };
+  }
+  return lastLayout.layout;
+}
+
+/** Whether two main areas show the same thing, so that the view of the first can stay. */
+export function sameMain(a: StageMain, b: StageMain): boolean {
+  switch (a.kind) {
+    case 'share':
+      return b.kind === 'share' && a.video === b.video && a.caption === b.caption;
+    case 'spotlight':
+      return b.kind === 'spotlight' && a.participant === b.participant;
+    default:
+      return a.kind === b.kind;
+  }
+}

@@ -1,5 +1,5 @@
 import { VideoTrack as LiveKitVideoTrack, type VideoTrackProps } from '@livekit/react-native';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { VideoViewProps } from './video_view';
@@ -10,7 +10,13 @@ export type { VideoViewProps };
  * A media-room video track in LiveKit's native renderer. Callers key it by the track's id: the
  * renderer registers itself with an adaptive remote track once, when it is first shown.
  */
-export function VideoView({ track, fit, mirror = false, style, testID }: VideoViewProps) {
+export const VideoView = memo(function VideoView({
+  track,
+  fit,
+  mirror = false,
+  style,
+  testID,
+}: VideoViewProps) {
   // The renderer reads only the publication's track and id, so a reference of those is enough.
   const trackRef = useMemo(
     () =>
@@ -25,7 +31,7 @@ export function VideoView({ track, fit, mirror = false, style, testID }: VideoVi
       <LiveKitVideoTrack trackRef={trackRef} objectFit={fit} mirror={mirror} style={styles.fill} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },

@@ -1,5 +1,5 @@
 import type { Track } from 'livekit-client';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { showVideo } from './video_elements';
@@ -18,7 +18,13 @@ export type VideoViewProps = {
  * A media-room video track in the track's own <video> element (see video_elements.ts), which
  * moves here from wherever the track was shown before.
  */
-export function VideoView({ track, fit, mirror = false, style, testID }: VideoViewProps) {
+export const VideoView = memo(function VideoView({
+  track,
+  fit,
+  mirror = false,
+  style,
+  testID,
+}: VideoViewProps) {
   const box = useRef<View>(null);
   // Before paint, and in the commit that closes the track's previous view, so the element moves
   // without a frame in between.
@@ -28,7 +34,7 @@ export function VideoView({ track, fit, mirror = false, style, testID }: VideoVi
     return node ? showVideo(track, node, { fit, mirror }) : undefined;
   }, [track, fit, mirror]);
   return <View ref={box} style={[styles.box, style]} testID={testID} />;
-}
+});
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },
