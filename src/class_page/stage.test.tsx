@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -9,7 +9,7 @@ import type { ClassController } from '../class_controller';
 import { Providers } from '../testing/class_page_harness';
 import { controllerHarness } from '../testing/controller_harness';
 import { admissionFor } from '../testing/fake_class_platform';
-import { FakeRoom, Track } from '../testing/fake_room';
+import { DisconnectReason, FakeRoom, Track } from '../testing/fake_room';
 import { Stage } from './stage';
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -95,6 +95,34 @@ test('alone: the waiting text, and the own tile in the strip named "You"', async
   expect(own.getByText('You')).toBeTruthy();
   // The initial is that of the name the tile shows.
   expect(own.getByText('Y')).toBeTruthy();
+});
+
+test('the strip builds the tiles near its view, and starts from its beginning after a drop', async () => {
+  const people = Array.from({ length: 30 }, (_, i) => ({ id: `p${i}` }));
+  const { c, room } = await classWith(people);
+  show(c);
+  const list = () => within(screen.getByTestId('strip')).UNSAFE_getByType(ScrollView);
+  act(() => {
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 92 } },
+    });
+  });
+  act(() => {
+    fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 2520, y: 0 } } });
+  });
+  // 126 units a place: the view shows places 19 to 23, and three more are built either side.
+  // p0 has the spotlight, so place n holds p(n + 1).
+  expect(stripIds()).toEqual(people.slice(17, 29).map((p) => p.id));
+
+  await act(async () => {
+    room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE);
+  });
+  expect(screen.queryByTestId('strip')).toBeNull();
+  await act(async () => {
+    await c.rejoin();
+    people.forEach((p) => room.addRemote(p.id));
+  });
+  expect(stripIds().slice(0, 3)).toEqual(['p1', 'p2', 'p3']);
 });
 
 test('before the room connects: the waiting text and no strip', async () => {

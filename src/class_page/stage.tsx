@@ -113,15 +113,25 @@ const stripFirstBuild = 5;
 const stripLengthOf = (s: ClassState) => stageLayoutOf(s).strip.length;
 const stripOf = (s: ClassState) => stageLayoutOf(s).strip;
 
-/**
- * The band of small tiles. Tiles have one fixed width, so which ones are in view follows from the
- * scroll offset and the number of tiles alone: the band follows only that number, and only the
- * tiles in view and a few either side are built, each at its own place.
- */
+/** The band of small tiles, while anybody is in it. */
 const Strip = memo(function Strip({ controller: c, headers }: PartProps) {
   const length = useClassState(c, stripLengthOf);
+  // An emptied strip (the room dropped, or a move between rooms) starts afresh, scrolled to its
+  // start, and so must the part of it that is built.
+  return length > 0 ? <StripBand controller={c} headers={headers} length={length} /> : null;
+});
+
+/**
+ * Tiles have one fixed width, so which ones are in view follows from the scroll offset and the
+ * number of tiles alone: the band follows only that number, and only the tiles in view and a
+ * few either side are built, each at its own place.
+ */
+const StripBand = memo(function StripBand({
+  controller: c,
+  headers,
+  length,
+}: PartProps & { length: number }) {
   const [view, setView] = useState({ offset: 0, width: 0 });
-  if (length === 0) return null;
   const first = view.width
     ? Math.max(0, Math.floor((view.offset - stripInset) / stripExtent) - stripWindow)
     : 0;
