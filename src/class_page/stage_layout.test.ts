@@ -5,7 +5,7 @@ import type {
   ParticipantSnapshot,
   VideoSnapshot,
 } from '../class_controller/media_snapshot';
-import { stageLayout, type StageLayout } from './stage_layout';
+import { sameMain, stageLayout, stageLayoutOf, type StageLayout } from './stage_layout';
 
 type Person = { id: string; name?: string; camera?: boolean; screen?: boolean };
 
@@ -143,4 +143,35 @@ test.each<[string, Room, boolean, { main: string; strip: string[] }]>([
   ],
 ])('%s', (_, room, sharing, want) => {
   expect(described(stageLayout(mediaOf(room), sharing, hosts))).toEqual(want);
+});
+
+test('the main area counts as unchanged only while it shows the very same person or share', () => {
+  const ann = { id: 'a', name: 'Ann', camera: true };
+  const room = mediaOf({ remotes: [ann, { id: 'b' }] });
+  const before = stageLayoutOf({ media: room, sharing: false, hosts });
+  expect(stageLayoutOf({ media: room, sharing: false, hosts })).toBe(before);
+
+  // Somebody else in the strip changed: a new layout, but the same spotlight.
+  const others = { ...room, remotes: [room.remotes[0], person({ id: 'b', name: 'Ben' })] };
+  const after = stageLayoutOf({ media: others, sharing: false, hosts });
+  expect(after).not.toBe(before);
+  expect(sameMain(before.main, after.main)).toBe(true);
+
+  // The spotlighted person started speaking: the main area must draw the border.
+  const speaking = { ...room.remotes[0], speaking: true };
+  const spoke = stageLayoutOf({
+    media: { ...room, remotes: [speaking, room.remotes[1]] },
+    sharing: false,
+    hosts,
+  });
+  expect(sameMain(before.main, spoke.main)).toBe(false);
+
+  // A share stays while its track and caption do; a new name is a new caption.
+  const sharer = person({ ...ann, screen: true });
+  const share = (p: ParticipantSnapshot) =>
+    stageLayoutOf({ media: { ...room, remotes: [p] }, sharing: false, hosts }).main;
+  expect(sameMain(share(sharer), share({ ...sharer }))).toBe(true);
+  expect(sameMain(share(sharer), share({ ...sharer, name: 'Anna' }))).toBe(false);
+  expect(sameMain({ kind: 'waiting' }, { kind: 'waiting' })).toBe(true);
+  expect(sameMain({ kind: 'waiting' }, { kind: 'sharingNotice' })).toBe(false);
 });

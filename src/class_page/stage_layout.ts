@@ -86,7 +86,7 @@ let lastLayout: { inputs: StageInputs; layout: StageLayout } | null = null;
 export function stageLayoutOf(state: StageInputs): StageLayout {
   const kept = lastLayout?.inputs;
   if (
-    lastLayout === null ||
+    !lastLayout ||
     kept?.media !== state.media ||
     kept.sharing !== state.sharing ||
     kept.hosts !== state.hosts
