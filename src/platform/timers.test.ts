@@ -1,8 +1,4 @@
-import { timersOver, type NativeTimers } from './timers.native';
-
-// Jest resolves Android's files first; the browser's is loaded by its full name.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const browser: typeof import('./timers') = require('./timers.ts');
+import { timers, timersOver, type NativeTimers } from './timers';
 
 /** The module's side as a test sees it: what is armed, and a way to fire it. */
 function fakeNative() {
@@ -108,17 +104,17 @@ test('clearTimeout and clearInterval take either kind, and ignore what is not a 
 });
 
 test.each([
-  ['the browser', () => browser.timers],
-  ['Android without the module', () => timersOver(null)],
+  ['the app without the module (the browser)', () => timers],
+  ['timers over no module', () => timersOver(null)],
 ])("%s runs JavaScript's own timers", (_, make) => {
   jest.useFakeTimers();
   try {
-    const timers = make();
+    const own = make();
     const callback = jest.fn();
-    const id = timers.setInterval(callback, 1000, 'a');
-    timers.setTimeout(callback, 1500, 'b');
+    const id = own.setInterval(callback, 1000, 'a');
+    own.setTimeout(callback, 1500, 'b');
     jest.advanceTimersByTime(2500);
-    timers.clearInterval(id);
+    own.clearInterval(id);
     jest.advanceTimersByTime(5000);
     expect(callback.mock.calls).toEqual([['a'], ['b'], ['a']]);
   } finally {

@@ -74,7 +74,7 @@ export class FakePermissions implements Permissions {
 }
 
 /** A call of the audio session; `at` is the journal's length when it came. */
-export type AudioCall = { call: 'start' | 'stop'; at: number };
+export type AudioCall = { call: 'start' | 'stop' | 'restart'; at: number };
 
 export type FakeClassPlatform = {
   platform: ClassPlatform;
@@ -108,6 +108,9 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     },
     async stop() {
       audioCalls.push({ call: 'stop', at: journal.length });
+    },
+    async restart() {
+      audioCalls.push({ call: 'restart', at: journal.length });
     },
   };
   const wakeLock: WakeLock = {
