@@ -10,8 +10,6 @@ const {
   withDangerousMod,
 } = require('expo/config-plugins');
 
-const here = (file) => path.join(__dirname, 'plugin', file);
-
 /**
  * Changes the activity handles itself instead of being made again: a new activity would end the
  * running class (a change of font size, display size, language or keyboard during a class).
@@ -22,12 +20,12 @@ const configChanges = ['density', 'fontScale', 'layoutDirection', 'locale', 'nav
 const resources = {
   // The class service's and the WebRTC library's notifications both look it up by this name,
   // and Android shows a generic icon when it is missing.
-  'drawable/ic_notification.xml': here('ic_notification.xml'),
-  'drawable/splash_window.xml': here('splash_window.xml'),
+  'drawable/ic_notification.xml': require.resolve('./plugin/ic_notification.xml'),
+  'drawable/splash_window.xml': require.resolve('./plugin/splash_window.xml'),
   // At xhdpi the 192-pixel logo is 96 dp high, as the app's own splash screen shows it.
-  'drawable-xhdpi/splash_logo.png': path.join(__dirname, '../../assets/virelane-logo.png'),
-  'xml/backup_rules.xml': here('backup_rules.xml'),
-  'xml/data_extraction_rules.xml': here('data_extraction_rules.xml'),
+  'drawable-xhdpi/splash_logo.png': require.resolve('../../assets/virelane-logo.png'),
+  'xml/backup_rules.xml': require.resolve('./plugin/backup_rules.xml'),
+  'xml/data_extraction_rules.xml': require.resolve('./plugin/data_extraction_rules.xml'),
 };
 
 function withResources(config) {

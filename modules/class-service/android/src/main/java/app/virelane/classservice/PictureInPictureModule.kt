@@ -51,7 +51,7 @@ class PictureInPictureModule : Module() {
 
     Events("onModeChange")
 
-    Function("isSupported") { supported(appContext.currentActivity) }
+    Function("isSupported") { supported() }
 
     OnCreate { stopWatchingMic = ClassActions.watchMic { apply() } }
 
@@ -74,7 +74,7 @@ class PictureInPictureModule : Module() {
     OnUserLeavesActivity {
       // Android 12 and later open the window by themselves (setAutoEnterEnabled).
       val activity = appContext.currentActivity
-      if (enabled && Build.VERSION.SDK_INT in 26..30 && activity != null && supported(activity)) {
+      if (enabled && Build.VERSION.SDK_INT in 26..30 && activity != null && supported()) {
         try {
           activity.enterPictureInPictureMode(params(activity))
         } catch (error: IllegalStateException) {
@@ -84,15 +84,14 @@ class PictureInPictureModule : Module() {
     }
   }
 
-  private fun supported(activity: Activity?): Boolean =
+  private fun supported(): Boolean =
     Build.VERSION.SDK_INT >= 26 &&
-      activity != null &&
-      activity.packageManager.hasSystemFeature(PackageManager.FEATURE_PICTURE_IN_PICTURE)
+      appContext.reactContext?.packageManager?.hasSystemFeature(PackageManager.FEATURE_PICTURE_IN_PICTURE) == true
 
   /** Hands the activity the window's settings of now; closes the window when the class is over. */
   private fun apply() {
     val activity = appContext.currentActivity
-    if (activity == null || !supported(activity)) return
+    if (activity == null || !supported()) return
     watch(activity as? ComponentActivity)
     try {
       activity.setPictureInPictureParams(params(activity))
