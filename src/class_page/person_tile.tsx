@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import type { ParticipantSnapshot } from '../class_controller/media_snapshot';
 import { VideoView } from '../platform/video_view';
 import { speakingGreen, tileSurface, white70 } from '../theme';
+import { bidiIsolate } from '../bidi';
 import { Avatar } from './avatar';
 import { initialOf } from './graphemes';
 
@@ -65,7 +66,10 @@ export const PersonTile = memo(function PersonTile({
       {p.speaking && video && (
         <View pointerEvents="none" style={styles.speaking} testID="speaking-border" />
       )}
-      <TileLabel name={isHost ? `${name} (Host)` : name} muted={p.muted} />
+      <TileLabel
+        name={isHost ? `${bidiIsolate(name)} (Host)` : bidiIsolate(name)}
+        muted={p.muted}
+      />
     </View>
   );
 });
