@@ -17,6 +17,8 @@ export type ClassState = {
   readonly myIdentity: string | null;
   /** The breakout room the user is connected to; 0 is the main room. */
   readonly target: number;
+  /** The name of that breakout group, when the server gives one. */
+  readonly groupName: string | null;
   /** The whole class, as of the last poll and the data messages since. */
   readonly roster: readonly RosterEntry[];
   /** The roster entries in the user's media room, in roster order: the user and the others. */
@@ -60,6 +62,7 @@ export type ClassState = {
 export type ClassStateParts = {
   myIdentity: string | null;
   target: number;
+  groupName: string | null;
   roster: readonly RosterEntry[];
   handRaised: boolean;
   chat: readonly ChatMessage[];
@@ -81,6 +84,7 @@ export type ClassStateParts = {
 export const initialClassState: ClassState = Object.freeze({
   myIdentity: null,
   target: 0,
+  groupName: null,
   roster: [],
   peopleHere: [],
   hosts: new Set<string>(),
@@ -162,6 +166,7 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
   const next: ClassState = {
     myIdentity,
     target: parts.target,
+    groupName: parts.groupName,
     roster,
     peopleHere: sameList(before.peopleHere, peopleHere) ? before.peopleHere : peopleHere,
     hosts: sameSet(before.hosts, hosts) ? before.hosts : hosts,

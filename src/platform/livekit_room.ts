@@ -1,4 +1,5 @@
 import {
+  type ConnectionQuality,
   ConnectionError,
   ConnectionState,
   type DisconnectReason,
@@ -58,10 +59,18 @@ export type MediaRoomEvents = {
     encryptionType?: unknown,
     participantIdentity?: string,
   ) => void;
+  /** The signal connection dropped; livekit-client resumes it, or reconnects fully later. */
+  [RoomEvent.SignalReconnecting]: () => void;
   [RoomEvent.Reconnecting]: () => void;
   [RoomEvent.Reconnected]: () => void;
   [RoomEvent.Disconnected]: (reason?: DisconnectReason) => void;
   [RoomEvent.LocalTrackUnpublished]: (publication: MediaPublication) => void;
+  [RoomEvent.ParticipantConnected]: (participant: MediaRemoteParticipant) => void;
+  [RoomEvent.ParticipantDisconnected]: (participant: MediaRemoteParticipant) => void;
+  [RoomEvent.ConnectionQualityChanged]: (
+    quality: ConnectionQuality,
+    participant: MediaParticipant,
+  ) => void;
 };
 
 export type MediaPublication = {
@@ -86,6 +95,8 @@ export type MediaParticipant = {
   readonly isMicrophoneEnabled: boolean;
   readonly isCameraEnabled: boolean;
   readonly isScreenShareEnabled: boolean;
+  /** As the media server last reported it. */
+  readonly connectionQuality: ConnectionQuality;
 };
 
 /** A remote sound: a voice or a shared screen's audio. */
