@@ -8,6 +8,7 @@ import { speakingGreen, tileSurface, white70 } from '../theme';
 import { bidiIsolate } from '../bidi';
 import { Avatar } from './avatar';
 import { initialOf } from './graphemes';
+import { TileMarks } from './tile_marks';
 
 /**
  * One person on the stage. Every prop is a plain value or a part of the class state that keeps
@@ -24,6 +25,9 @@ export type PersonTileProps = {
   photo: string | null;
   /** The photo endpoint's request headers (the class ticket's bearer token). */
   headers: Record<string, string>;
+  handRaised: boolean;
+  /** Set on the user's own tile while another camera can be switched to. */
+  onSwitchCamera?: () => void;
   /** Where the tile sits, for a tile placed by its container. */
   style?: StyleProp<ViewStyle>;
 };
@@ -35,6 +39,8 @@ export const PersonTile = memo(function PersonTile({
   large,
   photo,
   headers,
+  handRaised,
+  onSwitchCamera,
   style,
 }: PersonTileProps) {
   const video = p.camera;
@@ -66,6 +72,11 @@ export const PersonTile = memo(function PersonTile({
       {p.speaking && video && (
         <View pointerEvents="none" style={styles.speaking} testID="speaking-border" />
       )}
+      <TileMarks
+        handRaised={handRaised}
+        poorConnection={p.poorConnection}
+        onSwitchCamera={onSwitchCamera}
+      />
       <TileLabel
         name={isHost ? `${bidiIsolate(name)} (Host)` : bidiIsolate(name)}
         muted={p.muted}
