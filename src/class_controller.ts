@@ -170,6 +170,7 @@ export class ClassController implements ClassStore {
         shareStarting: this.share.shareStarting,
         recording: this.recording,
         reconnecting: this.reconnecting,
+        otherCamera: this.media.otherCamera,
         connectionLost: this.connectionLost,
         endedMessage: this.endedMessage,
         reaction: this.reactions.label,
@@ -192,6 +193,10 @@ export class ClassController implements ClassStore {
 
   toggleCamera(): Promise<void> {
     return this.media.toggleCamera();
+  }
+
+  switchCamera(): Promise<void> {
+    return this.media.switchCamera();
   }
 
   toggleShareRequest(): Promise<void> {

@@ -43,6 +43,8 @@ export type ClassState = {
   readonly shareState: ShareState;
   readonly micOn: boolean;
   readonly cameraOn: boolean;
+  /** The camera is on and there is another to switch to. */
+  readonly canSwitchCamera: boolean;
   /** The user's own screen is shared. */
   readonly sharing: boolean;
   readonly recording: boolean;
@@ -73,6 +75,8 @@ export type ClassStateParts = {
   shareStarting: boolean;
   recording: boolean;
   reconnecting: boolean;
+  /** There is another camera than the one in use. */
+  otherCamera: boolean;
   connectionLost: boolean;
   endedMessage: string | null;
   reaction: string | null;
@@ -101,6 +105,7 @@ export const initialClassState: ClassState = Object.freeze({
   shareState: ShareState.notAllowed,
   micOn: false,
   cameraOn: false,
+  canSwitchCamera: false,
   sharing: false,
   recording: false,
   reconnecting: false,
@@ -183,6 +188,7 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
     shareState: shareStateOf(sharing, canShare, parts.shareRequested),
     micOn: local?.isMicrophoneEnabled ?? false,
     cameraOn: local?.isCameraEnabled ?? false,
+    canSwitchCamera: (local?.isCameraEnabled ?? false) && parts.otherCamera,
     sharing,
     recording: parts.recording,
     reconnecting: parts.reconnecting,

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -115,6 +115,7 @@ const stripFirstBuild = 5;
 
 const stripLengthOf = (s: ClassState) => stageLayoutOf(s).strip.length;
 const stripOf = (s: ClassState) => stageLayoutOf(s).strip;
+const switchableOf = (s: ClassState) => s.canSwitchCamera;
 
 /** The band of small tiles, while anybody is in it. */
 const Strip = memo(function Strip({ controller: c, headers }: PartProps) {
@@ -180,6 +181,8 @@ const StripTiles = memo(function StripTiles({
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
   const hands = useClassState(c, raisedHandsOf);
+  const canSwitchCamera = useClassState(c, switchableOf);
+  const switchCamera = useCallback(() => void c.switchCamera(), [c]);
   return strip.slice(first, last + 1).map((p, i) => (
     <StripSlot
       // Keyed by place: when the spotlight passes on, the place it frees and the place it is
@@ -193,6 +196,7 @@ const StripTiles = memo(function StripTiles({
       photo={photos.get(p.identity) ?? null}
       headers={headers}
       handRaised={hands.has(p.identity)}
+      onSwitchCamera={p.local && canSwitchCamera ? switchCamera : undefined}
     />
   ));
 });

@@ -63,3 +63,34 @@ test('the top bar names the breakout group while the user is in it', async () =>
   await advance(5000);
   expect(screen.queryByTestId('group-pill')).toBeNull();
 });
+
+describe('the camera switch on the own tile', () => {
+  test('shows while the camera is on and there is another camera, and flips between them', async () => {
+    const { fake, room } = await openClass();
+    fake.cameraIds.push('back');
+    expect(tile('me').queryByLabelText('Switch camera')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Camera' })));
+    const button = () => tile('me').getByRole('button', { name: 'Switch camera' });
+    await act(async () => fireEvent.press(button()));
+    expect(room.journal.filter((line) => line.startsWith('room.switchCamera'))).toEqual([
+      'room.switchCamera(back)',
+    ]);
+    await act(async () => fireEvent.press(button()));
+    expect(room.camera).toBe('front');
+
+    room.failNextCameraSwitch = new Error('camera busy');
+    await act(async () => fireEvent.press(button()));
+    expect(screen.getByText('The other camera could not be turned on.')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Camera' })));
+    expect(tile('me').queryByLabelText('Switch camera')).toBeNull();
+  });
+
+  test('is not there with a single camera', async () => {
+    await openClass();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Camera' })));
+    // The camera is on: the own tile shows its video.
+    expect(tile('me').queryByTestId(/^video:/)).toBeTruthy();
+    expect(tile('me').queryByLabelText('Switch camera')).toBeNull();
+  });
+});

@@ -37,6 +37,10 @@ export type MediaRoom = {
   preferLoudspeaker(): Promise<void>;
   /** Browsers play remote audio only after a user gesture; call this from one. */
   startAudio(): Promise<void>;
+  /** The device id of the camera in use, when the client knows it. */
+  activeCamera(): string | undefined;
+  /** Captures the camera from this device from now on; fails when it cannot be opened. */
+  switchCamera(deviceId: string): Promise<void>;
   /** Keyed by identity, in the order the client learned of them. */
   readonly remoteParticipants: ReadonlyMap<string, MediaRemoteParticipant>;
   /** Absent while the room is not connected. */
@@ -214,6 +218,14 @@ export class LiveKitMediaRoom implements MediaRoom {
 
   startAudio(): Promise<void> {
     return this.room.startAudio();
+  }
+
+  activeCamera(): string | undefined {
+    return this.room.getActiveDevice('videoinput');
+  }
+
+  async switchCamera(deviceId: string): Promise<void> {
+    await this.room.switchActiveDevice('videoinput', deviceId);
   }
 
   get remoteParticipants(): ReadonlyMap<string, MediaRemoteParticipant> {

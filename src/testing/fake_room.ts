@@ -270,6 +270,25 @@ export class FakeRoom implements MediaRoom {
 
   async startAudio(): Promise<void> {}
 
+  /** The camera in use, as the last switch left it. */
+  camera: string | undefined;
+  /** The next camera switch fails with this error. */
+  failNextCameraSwitch: unknown;
+
+  activeCamera(): string | undefined {
+    return this.camera;
+  }
+
+  async switchCamera(deviceId: string): Promise<void> {
+    this.journal.push(`room.switchCamera(${deviceId})`);
+    if (this.failNextCameraSwitch !== undefined) {
+      const error = this.failNextCameraSwitch;
+      this.failNextCameraSwitch = undefined;
+      throw error;
+    }
+    this.camera = deviceId;
+  }
+
   /** The server (or the network) ends the connection with this reason. */
   serverDisconnect(reason: DisconnectReason): void {
     this.drop(reason);
