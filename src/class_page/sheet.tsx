@@ -1,16 +1,20 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
+  Animated,
   Modal,
+  Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBrowserBack } from '../navigation';
 import { Scrim } from '../platform/scrim';
+import { useSheetDrag } from './sheet_drag';
 
 /** The handle at the sheet's top, with the space around it. */
 export const sheetHandleHeight = 20;
@@ -29,7 +33,7 @@ export function useSheetScreenHeight(): number {
 type Props = {
   /** What the sheet is, for screen readers. */
   label: string;
-  /** Called for a tap outside the sheet, the back action and Escape. */
+  /** Called for a tap outside the sheet, a drag down, the back action and Escape. */
   onDismiss: () => void;
   children: ReactNode;
   /** Floats over the sheet, such as a notice that would otherwise be hidden under it. */
@@ -41,12 +45,14 @@ type Props = {
 /**
  * A modal bottom sheet as tall as its content, inside the safe area. React Native's own modal
  * is used because it opens and closes dependably on every platform, and in the browser it keeps
- * the keyboard's focus inside until it closes.
+ * the keyboard's focus inside until it closes. Its handle drags it down and closes it; for a
+ * screen reader the handle is a "Close" button, and the keyboard has Escape.
  */
 export function Sheet({ label, onDismiss, children, overlay, style, testID }: Props) {
   const insets = useSafeAreaInsets();
   useBrowserBack(onDismiss);
   const [screenHeight, setScreenHeight] = useState<number | null>(null);
+  const drag = useSheetDrag(onDismiss);
   // In landscape a camera cutout or the navigation bar can sit at either side.
   const inside = {
     paddingBottom: insets.bottom,
@@ -62,18 +68,34 @@ export function Sheet({ label, onDismiss, children, overlay, style, testID }: Pr
       onRequestClose={onDismiss}
       accessibilityLabel={label}
     >
-      <View
+      {/* On Android a modal is a window of its own, which needs its own gesture root. */}
+      <GestureHandlerRootView
         style={styles.screen}
         onLayout={(e) => setScreenHeight(e.nativeEvent.layout.height)}
         testID={testID && `${testID}-screen`}
       >
         <Scrim onPress={onDismiss} label="Close" testID="sheet-outside" />
-        <View testID={testID} style={[styles.sheet, inside, style]}>
-          <View style={styles.handle} testID="sheet-handle" />
+        <Animated.View
+          testID={testID}
+          style={[styles.sheet, inside, style, { transform: [{ translateY: drag.offset }] }]}
+        >
+          <GestureDetector gesture={drag.gesture}>
+            <Pressable
+              onPress={onDismiss}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              // Escape closes it from the keyboard; Tab stays with the sheet's own controls.
+              focusable={false}
+              style={styles.handleZone}
+              testID="sheet-drag-zone"
+            >
+              <View style={styles.handle} testID="sheet-handle" />
+            </Pressable>
+          </GestureDetector>
           <ScreenHeight.Provider value={screenHeight}>{children}</ScreenHeight.Provider>
-        </View>
+        </Animated.View>
         {overlay}
-      </View>
+      </GestureHandlerRootView>
     </Modal>
   );
 }
@@ -86,8 +108,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     overflow: 'hidden',
   },
+  // The whole width above the content is the handle's, to grab and to tap.
+  handleZone: { alignSelf: 'stretch', alignItems: 'center' },
   handle: {
-    alignSelf: 'center',
     width: 32,
     height: 4,
     borderRadius: 2,
