@@ -46,6 +46,6 @@ test('for a screen reader the handle is a "Close" button', () => {
   const onDismiss = showSheet();
   const handle = screen.getByTestId('sheet-drag-zone');
   expect(handle.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: 'Close' });
-  fireEvent.press(handle);
+  fireEvent(handle, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
   expect(onDismiss).toHaveBeenCalledTimes(1);
 });

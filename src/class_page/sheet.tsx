@@ -2,11 +2,12 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import {
   Animated,
   Modal,
-  Pressable,
+  Platform,
   StyleSheet,
   View,
   useWindowDimensions,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -21,6 +22,26 @@ export const sheetHandleHeight = 20;
 
 const ScreenHeight = createContext<number | null>(null);
 
+const activate = [{ name: 'activate' }];
+
+/**
+ * On the phone a screen reader's double tap on the handle closes the sheet. In the browser the
+ * handle is no control: a button there would take the first focus of the sheet, which belongs to
+ * its own controls, and Escape closes it.
+ */
+function handleForScreenReaders(onDismiss: () => void): ViewProps {
+  if (Platform.OS === 'web') return { 'aria-hidden': true };
+  return {
+    accessible: true,
+    accessibilityRole: 'button',
+    accessibilityLabel: 'Close',
+    accessibilityActions: activate,
+    onAccessibilityAction: (e) => {
+      if (e.nativeEvent.actionName === 'activate') onDismiss();
+    },
+  };
+}
+
 /**
  * The height of the screen a sheet stands on, the part under an on-screen keyboard included.
  * The window's height will not do: phone browsers shrink it while their keyboard is up.
@@ -33,7 +54,10 @@ export function useSheetScreenHeight(): number {
 type Props = {
   /** What the sheet is, for screen readers. */
   label: string;
-  /** Called for a tap outside the sheet, a drag down, the back action and Escape. */
+  /**
+   * Called for a tap outside the sheet, a drag down, the back action and Escape. A new function
+   * starts any drag under way anew, so it should stay the same while the sheet is open.
+   */
   onDismiss: () => void;
   children: ReactNode;
   /** Floats over the sheet, such as a notice that would otherwise be hidden under it. */
@@ -45,8 +69,7 @@ type Props = {
 /**
  * A modal bottom sheet as tall as its content, inside the safe area. React Native's own modal
  * is used because it opens and closes dependably on every platform, and in the browser it keeps
- * the keyboard's focus inside until it closes. Its handle drags it down and closes it; for a
- * screen reader the handle is a "Close" button, and the keyboard has Escape.
+ * the keyboard's focus inside until it closes. Its handle drags it down and closes it.
  */
 export function Sheet({ label, onDismiss, children, overlay, style, testID }: Props) {
   const insets = useSafeAreaInsets();
@@ -80,17 +103,13 @@ export function Sheet({ label, onDismiss, children, overlay, style, testID }: Pr
           style={[styles.sheet, inside, style, { transform: [{ translateY: drag.offset }] }]}
         >
           <GestureDetector gesture={drag.gesture}>
-            <Pressable
-              onPress={onDismiss}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              // Escape closes it from the keyboard; Tab stays with the sheet's own controls.
-              focusable={false}
+            <View
+              {...handleForScreenReaders(onDismiss)}
               style={styles.handleZone}
               testID="sheet-drag-zone"
             >
               <View style={styles.handle} testID="sheet-handle" />
-            </Pressable>
+            </View>
           </GestureDetector>
           <ScreenHeight.Provider value={screenHeight}>{children}</ScreenHeight.Provider>
         </Animated.View>
