@@ -74,6 +74,18 @@ test.each<[string, Case, number, string]>([
     'The request body must be a JSON object.',
   ],
   [
+    'JSON null as the body',
+    { path: '/api/mobile/v1/join', body: 'null' },
+    400,
+    'The request body must be a JSON object.',
+  ],
+  [
+    'JSON null as the body of a new class',
+    { path: '/admin/api/classes', body: 'null', auth: 'host' },
+    400,
+    'The request body must be a JSON object.',
+  ],
+  [
     'a JSON text as the body',
     { path: '/api/mobile/v1/join', body: '"x"' },
     400,

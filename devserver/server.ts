@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin_routes';
 import { apiRoutes } from './api_routes';
 import { ClassStore, HttpError, seedDemoClasses } from './classes';
+import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
 import { Origins } from './origins';
@@ -197,12 +198,17 @@ function buildApp(parts: AppParts): FastifyInstance {
     connectionTimeout: parts.idleTimeoutMs,
     requestTimeout: parts.idleTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_MS,
+    http: requestLimits(parts.idleTimeoutMs),
   });
+  refuseConnect(app.server);
   app.decorateRequest('siteOrigin', '');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, message } = errorMessage(error);
-    if (status >= 500) console.error(`Dev server: ${req.method} ${req.url.split('?')[0]}:`, error);
+    // Refusals are answers, not faults: only what nobody meant to happen is logged, with its stack.
+    if (status >= 500 && !(error instanceof HttpError)) {
+      console.error(`Dev server: ${req.method} ${req.url.split('?')[0]}:`, error);
+    }
     return reply.code(status).send({ ok: false, error: message });
   });
 

@@ -22,6 +22,29 @@ export function closedAfter(port: number, send: string): Promise<number> {
   });
 }
 
+/**
+ * Opens a connection to 127.0.0.1:`port`, sends `head`, then one byte of `trickle` every 100 ms
+ * (so the connection is never silent) and gives how long the server took to close it; fails when
+ * it keeps it open for 5 s.
+ */
+export function closedWhileTrickling(port: number, head: string, trickle = 'a'): Promise<number> {
+  return new Promise((done, fail) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    const drip = setInterval(() => socket.write(trickle), 100);
+    const limit = setTimeout(() => {
+      socket.destroy();
+      fail(new Error('the server kept the trickling connection open'));
+    }, 5000);
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(drip);
+      clearTimeout(limit);
+      done(Date.now() - started);
+    });
+  });
+}
+
 /** The status and JSON body of the reply to `req`, which the caller sends. */
 export function jsonReply(req: ClientRequest): Promise<{ status: number; json: unknown }> {
   return new Promise((done, fail) => {

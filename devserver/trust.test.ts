@@ -1,11 +1,12 @@
 // What the local class server gives away, and to whom: the class to its members only, passcodes
 // not to guessing, memory and sockets not to whoever asks for them.
 import { request } from 'node:http';
+import { connect } from 'node:net';
 
 import { adminPost } from './admin_client';
 import { ClassStore, type MediaSink } from './classes';
 import { startDevServer, type DevServer } from './server';
-import { closedAfter, jsonReply } from './testing';
+import { closedAfter, closedWhileTrickling, jsonReply } from './testing';
 
 let server: DevServer;
 
@@ -221,4 +222,35 @@ test('a connection that stays silent, or sends half a request, is closed', async
         'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"code":',
     ),
   ).toBeLessThan(3000);
+});
+
+test('a request that trickles in, headers or body, is cut at the limit', async () => {
+  const port = Number(new URL(server.url).port);
+  expect(
+    await closedWhileTrickling(port, 'GET /login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '),
+  ).toBeLessThan(3000);
+  expect(
+    await closedWhileTrickling(
+      port,
+      `POST /api/mobile/v1/join HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"name":"',
+    ),
+  ).toBeLessThan(3000);
+});
+
+test('CONNECT is answered: this server opens no tunnels', async () => {
+  const { port } = new URL(server.url);
+  const answer = await new Promise<string>((done, fail) => {
+    const socket = connect(Number(port), '127.0.0.1', () =>
+      socket.write('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'),
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', fail);
+    socket.on('close', () => done(text));
+  });
+  const [head, body] = answer.split('\r\n\r\n');
+  expect(head.split('\r\n')[0]).toBe('HTTP/1.1 405 Method Not Allowed');
+  expect(JSON.parse(body)).toEqual({ ok: false, error: 'This server does not open tunnels.' });
 });
