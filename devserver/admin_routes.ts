@@ -12,6 +12,7 @@ import {
   type ClassStatus,
 } from './classes';
 import { bearer, body, member, optional } from './input';
+import { blank, checkedName } from './name_limit';
 import { origin } from './origins';
 
 type Params = { code: string };
@@ -146,12 +147,12 @@ function groups(b: Record<string, unknown>): { name: string; members: string[] }
       throw new HttpError(400, 'Every group must be an object with a "name".');
     }
     const group = g as Record<string, unknown>;
-    const name = member(group, 'name', 'text').trim() || `Group ${i + 1}`;
+    const name = checkedName(member(group, 'name', 'text'), 'group');
     const members = group.members ?? [];
     if (!Array.isArray(members) || members.some((m) => typeof m !== 'string')) {
       throw new HttpError(400, '"members" must be a list of identities.');
     }
-    return { name, members: members as string[] };
+    return { name: blank(name) ? `Group ${i + 1}` : name, members: members as string[] };
   });
 }
 

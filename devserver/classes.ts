@@ -1,13 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { countGraphemes } from 'unicode-segmenter/grapheme';
-
 import { GuessLimit } from './guess_limit';
+import { HttpError } from './http_error';
 import * as msg from './messages';
 import type { ChatRecord, DataMessage } from './messages';
+import { blank, checkedName } from './name_limit';
 import { HOST_IDENTITY, StateReplies, type StateReply } from './state_reply';
 
-export { HOST_IDENTITY };
+export { HOST_IDENTITY, HttpError };
 
 export type ClassStatus = 'not_started' | 'live' | 'completed' | 'cancelled';
 /** "host": the host admits each person; "everyone": everybody who joins is admitted. */
@@ -68,16 +68,6 @@ export type ClassOptions = {
   capacity?: number | null;
 };
 
-/** A refusal with the HTTP status and the sentence shown to the user. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export type StoreOptions = {
   /** How many bytes of photos the whole server holds at most. */
   photoBudget?: number;
@@ -91,8 +81,6 @@ export interface MediaSink {
   updateSources(room: string, identity: string, sources: string[]): void;
 }
 
-/** In user-perceived characters, as the app counts them. */
-export const MAX_NAME = 80;
 export const MAX_CHAT = 2000;
 export const MAX_EMOJI = 32;
 
@@ -152,7 +140,7 @@ export class ClassStore {
       meetingId,
       passcode: meetingId === null ? null : (options.passcode ?? randomDigits(6)),
       title: options.title ?? 'Untitled class',
-      hostName: options.hostName ?? '',
+      hostName: checkedName(options.hostName ?? '', 'host'),
       minAppBuild: options.minAppBuild ?? 0,
       status: options.status ?? 'live',
       admissionMode: options.admissionMode ?? 'everyone',
@@ -232,14 +220,8 @@ export class ClassStore {
 
   private addParticipant(room: ClassRoom, rawName: string): Participant {
     if (isOver(room)) throw new HttpError(410, 'This class has ended.');
-    const name = rawName.trim();
-    // Control and invisible characters alone (NUL, zero-width spaces and joiners) are no name.
-    if (/^[\p{Cc}\p{Cf}\p{Z}\s]*$/u.test(name)) {
-      throw new HttpError(400, 'Please enter your name.');
-    }
-    if (countGraphemes(name) > MAX_NAME) {
-      throw new HttpError(400, `Your name can have at most ${MAX_NAME} characters.`);
-    }
+    const name = checkedName(rawName, 'participant');
+    if (blank(name)) throw new HttpError(400, 'Please enter your name.');
     const participant: Participant = {
       identity: `p-${randomBytes(6).toString('hex')}`,
       name,

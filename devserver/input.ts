@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { HttpError } from './classes';
+import { HttpError } from './http_error';
 
 type Kinds = { text: string; bool: boolean; int: number };
 
