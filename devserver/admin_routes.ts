@@ -6,6 +6,7 @@ import {
   ClassStore,
   HttpError,
   HOST_IDENTITY,
+  away,
   present,
   type AdmissionMode,
   type ClassRoom,
@@ -16,10 +17,6 @@ import { blank, checkedName } from './name_limit';
 import { origin } from './origins';
 
 type Params = { code: string };
-
-// The app asks the server every 4 or 5 s in the lobby and the class; one silent for longer was
-// closed without leaving, or lost its connection. The host console keeps the same rule.
-const AWAY_MS = 30_000;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -169,7 +166,8 @@ function summary(room: ClassRoom, base: string) {
     capacity: room.capacity,
     minAppBuild: room.minAppBuild,
     people: [...room.participants.values()].filter(
-      (p) => present(p) && p.admission !== 'denied' && Date.now() - p.seenAt <= AWAY_MS,
+      // The host console counts those who are away the same way.
+      (p) => present(p) && p.admission !== 'denied' && !away(p),
     ).length,
   };
 }

@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { ClassStore, HttpError, imageType, mainRoom } from './classes';
+import { ClassStore, HttpError, mainRoom } from './classes';
 import { bearer, body, member } from './input';
 import type { LiveKitLink } from './livekit';
+import { photoRoutes } from './photo_routes';
 import { StateReply } from './state_reply';
-
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 type Params = { code: string };
 
@@ -131,57 +130,7 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
     return { ok: true, allowed, requested: participant.shareRequested };
   });
 
-  app.post<{ Params: Params }>('/api/classroom/:code/avatar', async (req) => {
-    const { room, participant } = store.member(bearer(req), req.params.code);
-    if (!req.isMultipart()) throw new HttpError(415, 'Send the photo as a multipart form.');
-    const bytes = await photoOf(req);
-    const type = imageType(bytes);
-    if (!type)
-      throw new HttpError(415, 'That file is not a photo. Pick a JPEG, PNG, GIF or WebP image.');
-    return { ok: true, avatar: store.setPhoto(room, participant, bytes, type) };
-  });
-
-  app.post<{ Params: Params }>('/api/classroom/:code/avatar/remove', async (req) => {
-    const { room, participant } = store.member(bearer(req), req.params.code);
-    store.removePhoto(room, participant);
-    return { ok: true };
-  });
-
-  app.get<{ Params: Params & { identity: string } }>(
-    '/api/classroom/:code/avatar/:identity',
-    async (req, reply) => {
-      const { room } = store.reader(bearer(req), req.params.code);
-      const photo = room.participants.get(req.params.identity)?.photo;
-      if (!photo) throw new HttpError(404, 'This person has no photo.');
-      return reply
-        .header('Content-Type', photo.type)
-        .header('Cache-Control', 'private, max-age=3600')
-        .send(photo.bytes);
-    },
-  );
-}
-
-/** The bytes of the uploaded photo, read whole. */
-async function photoOf(req: FastifyRequest): Promise<Buffer> {
-  try {
-    const file = await req.file({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
-    if (!file || file.fieldname !== 'avatar') {
-      throw new HttpError(400, 'Send the photo in the form field "avatar".');
-    }
-    const bytes = await file.toBuffer();
-    // The size limit only cuts the stream short, and toBuffer does not always say so when the
-    // cut falls between two chunks: a photo that reached the limit is refused, never kept cut.
-    if (file.file.truncated) throw new HttpError(413, 'That is too large for this server.');
-    return bytes;
-  } catch (error) {
-    // The form parser's own refusals carry a code; anything else it throws (no boundary, a
-    // body that ends in the middle of a part) is a broken form, not a fault of this server.
-    const code = (error as { code?: unknown } | null)?.code;
-    if (error instanceof HttpError || (typeof code === 'string' && code.startsWith('FST_'))) {
-      throw error;
-    }
-    throw new HttpError(400, 'The form upload is not valid.');
-  }
+  photoRoutes(app, store);
 }
 
 /** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */

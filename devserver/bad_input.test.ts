@@ -1,9 +1,9 @@
 // Malformed requests get a proper status and a JSON message, and leave the class as it was.
 import { request } from 'node:http';
 
-import { MAX_PHOTO_BYTES } from './api_routes';
+import { MAX_PHOTO_BYTES } from './photo_routes';
 import { startDevServer, type DevServer } from './server';
-import { jsonReply } from './testing';
+import { jsonReply, pngFile } from './testing';
 
 let server: DevServer;
 let token: string;
@@ -53,7 +53,7 @@ type Case = {
 };
 
 const base = `/api/classroom/${code}`;
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const png = pngFile(1, 1);
 const formStart =
   '--b\r\nContent-Disposition: form-data; name="avatar"; filename="me.png"\r\n' +
   'Content-Type: application/octet-stream\r\n\r\n';

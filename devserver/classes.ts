@@ -5,6 +5,7 @@ import { HttpError } from './http_error';
 import * as msg from './messages';
 import type { ChatRecord, DataMessage } from './messages';
 import { blank, checkedName } from './name_limit';
+import { PhotoBudget, type PhotoUpload } from './photo_budget';
 import { HOST_IDENTITY, StateReplies, type StateReply } from './state_reply';
 
 export { HOST_IDENTITY, HttpError };
@@ -68,9 +69,14 @@ export type ClassOptions = {
   capacity?: number | null;
 };
 
+/** A participant's photo upload under way. */
+export type ParticipantUpload = PhotoUpload & { by: Participant; ended: boolean };
+
 export type StoreOptions = {
   /** How many bytes of photos the whole server holds at most. */
   photoBudget?: number;
+  /** How many bytes of photos one class holds at most. */
+  classPhotoBudget?: number;
 };
 
 /** What the store asks of the media side; every call is fire-and-forget. */
@@ -93,6 +99,9 @@ export const mainRoom = (code: string) => `class-${code}`;
 export const groupRoom = (code: string, made: number) => `class-${code}-group-${made}`;
 
 export const PHOTO_BUDGET = 256 * 1024 * 1024;
+export const CLASS_PHOTO_BUDGET = 128 * 1024 * 1024;
+/** Photo uploads read at once, each up to 5 MB. */
+const PARALLEL_UPLOADS = 8;
 // Wrong passcodes (and unknown Meeting IDs) allowed per Meeting ID and per client in a window.
 const GUESSES = 10;
 const GUESS_WINDOW_MS = 60_000;
@@ -107,9 +116,9 @@ export class ClassStore {
   readonly classes = new Map<string, ClassRoom>();
   private readonly tickets = new Map<string, { code: string; identity: string }>();
   private photoCounter = 0;
-  /** Bytes of all photos held. */
-  photoBytes = 0;
-  private readonly photoBudget: number;
+  private readonly photos: PhotoBudget;
+  /** Participants whose photo is on its way, one upload each at a time. */
+  private readonly uploading = new WeakSet<Participant>();
   private readonly guesses = new GuessLimit(GUESSES, GUESS_WINDOW_MS);
   private readonly replies = new StateReplies();
 
@@ -117,7 +126,21 @@ export class ClassStore {
     private readonly media: MediaSink,
     options: StoreOptions = {},
   ) {
-    this.photoBudget = options.photoBudget ?? PHOTO_BUDGET;
+    this.photos = new PhotoBudget(
+      options.photoBudget ?? PHOTO_BUDGET,
+      options.classPhotoBudget ?? CLASS_PHOTO_BUDGET,
+      PARALLEL_UPLOADS,
+    );
+  }
+
+  /** Bytes of all photos held. */
+  get photoBytes(): number {
+    return this.photos.held;
+  }
+
+  /** Photo uploads under way. */
+  get photoUploads(): number {
+    return this.photos.uploadsUnderWay;
   }
 
   createClass(options: ClassOptions = {}): ClassRoom {
@@ -340,7 +363,7 @@ export class ClassStore {
     p.left = true;
     p.hand = false;
     p.shareRequested = false;
-    this.dropPhoto(p);
+    this.dropPhoto(room, p);
     this.changed(room);
   }
 
@@ -406,29 +429,73 @@ export class ClassStore {
     return false;
   }
 
-  setPhoto(room: ClassRoom, p: Participant, bytes: Buffer, type: string): string {
-    const held = p.photo?.bytes.length ?? 0;
-    if (this.photoBytes - held + bytes.length > this.photoBudget) {
-      throw new HttpError(503, 'The server has no room for more photos now. Try again later.');
-    }
+  /**
+   * Sets aside room for a photo of up to `bytes` that `p` is about to upload, before a byte of it
+   * is read; refuses at once when the upload slots are taken, or the budgets used up even after
+   * the photos of those who stopped asking were let go. `setPhoto` or `endPhotoUpload` gives the
+   * room back.
+   */
+  startPhotoUpload(room: ClassRoom, p: Participant, bytes: number): ParticipantUpload {
+    if (this.uploading.has(p) || !this.photos.slotFree()) throw noRoomForPhotos();
+    const freed = p.photo?.bytes.length ?? 0;
+    if (!this.photos.fits(room, bytes, freed)) this.letGoOfAwayPhotos();
+    const upload = this.photos.start(room, bytes, freed);
+    if (!upload) throw noRoomForPhotos();
+    this.uploading.add(p);
+    return { ...upload, by: p, ended: false };
+  }
+
+  /** Gives back what an upload set aside; once, however often it is called. */
+  endPhotoUpload(upload: ParticipantUpload) {
+    if (upload.ended) return;
+    upload.ended = true;
+    this.photos.end(upload);
+    this.uploading.delete(upload.by);
+  }
+
+  /** Keeps `bytes` as the participant's photo, in the room its upload set aside if it had one. */
+  setPhoto(
+    room: ClassRoom,
+    p: Participant,
+    bytes: Buffer,
+    type: string,
+    upload?: ParticipantUpload,
+  ): string {
+    if (upload) this.endPhotoUpload(upload);
+    const freed = p.photo?.bytes.length ?? 0;
+    if (!this.photos.fits(room, bytes.length, freed)) this.letGoOfAwayPhotos();
+    if (!this.photos.fits(room, bytes.length, freed)) throw noRoomForPhotos();
     this.photoCounter += 1;
     const version = `${Date.now().toString(36)}${this.photoCounter}`;
-    this.dropPhoto(p);
+    this.dropPhoto(room, p);
     p.photo = { version, bytes, type };
-    this.photoBytes += bytes.length;
+    this.photos.add(room, bytes.length);
     this.changed(room);
     this.broadcast(room, msg.avatarMessage(p.identity, version));
     return version;
   }
 
   removePhoto(room: ClassRoom, p: Participant) {
-    this.dropPhoto(p);
+    this.dropPhoto(room, p);
     this.changed(room);
     this.broadcast(room, msg.avatarMessage(p.identity, null));
   }
 
-  private dropPhoto(p: Participant) {
-    this.photoBytes -= p.photo?.bytes.length ?? 0;
+  /**
+   * Lets go of the photos of everyone whose app stopped asking the server (closed without
+   * leaving, or offline), so that nobody holds photo memory they no longer show.
+   */
+  private letGoOfAwayPhotos() {
+    const now = Date.now();
+    for (const room of this.classes.values()) {
+      for (const p of room.participants.values()) {
+        if (p.photo && away(p, now)) this.removePhoto(room, p);
+      }
+    }
+  }
+
+  private dropPhoto(room: ClassRoom, p: Participant) {
+    if (p.photo) this.photos.remove(room, p.photo.bytes.length);
     p.photo = null;
   }
 
@@ -450,7 +517,7 @@ export class ClassStore {
   end(room: ClassRoom, status: 'completed' | 'cancelled' = 'completed') {
     if (isOver(room)) return;
     room.status = status;
-    for (const p of room.participants.values()) this.dropPhoto(p);
+    for (const p of room.participants.values()) this.dropPhoto(room, p);
     this.changed(room);
     this.broadcast(room, msg.sessionEndedMessage());
     for (const name of this.rooms(room)) this.media.deleteRoom(name);
@@ -477,7 +544,7 @@ export class ClassStore {
     p.hand = false;
     p.shareRequested = false;
     p.canScreenShare = false;
-    this.dropPhoto(p);
+    this.dropPhoto(room, p);
     this.changed(room);
     if (p.entered)
       for (const name of this.rooms(room)) this.media.removeParticipant(name, p.identity);
@@ -585,26 +652,15 @@ export const isOver = (room: ClassRoom) =>
 
 export const present = (p: Participant) => !p.left && p.admission !== 'removed';
 
-/** The image kind of a file by its first bytes; only these are accepted as photos. */
-export function imageType(bytes: Buffer): string | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) {
-    return 'image/png';
-  }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) {
-    return 'image/gif';
-  }
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  return null;
-}
+/**
+ * The app asks the server every 4 or 5 s in the lobby and the class; one silent for longer was
+ * closed without leaving, or lost its connection.
+ */
+export const AWAY_MS = 30_000;
+export const away = (p: Participant, now = Date.now()) => now - p.seenAt > AWAY_MS;
+
+const noRoomForPhotos = () =>
+  new HttpError(503, 'The server has no room for more photos now. Try again later.');
 
 /** The demo classes that a fresh server starts with. */
 export function seedDemoClasses(store: ClassStore): ClassRoom[] {

@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin_routes';
 import { apiRoutes } from './api_routes';
-import { ClassStore, HttpError, seedDemoClasses } from './classes';
+import { ClassStore, HttpError, seedDemoClasses, type StoreOptions } from './classes';
 import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
@@ -40,6 +40,8 @@ export type DevServerOptions = {
   seed?: boolean;
   /** How long media tokens last, in seconds (10 minutes unless a test shortens it). */
   tokenTtlSeconds?: number;
+  /** The photo budgets of the class store (tests lower them). */
+  store?: StoreOptions;
   /** How long a connection may stay silent or take to send its request (tests shorten it). */
   idleTimeoutMs?: number;
   log?: (line: string) => void;
@@ -103,7 +105,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log('Data messages are off: the LiveKit stand-in is not available. Classes work by polling.');
   }
 
-  const store = new ClassStore(livekit);
+  const store = new ClassStore(livekit, options.store);
   const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
 
   const origins = new Origins();

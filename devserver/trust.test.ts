@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { adminPost } from './admin_client';
 import { ClassStore, type MediaSink } from './classes';
 import { startDevServer, type DevServer } from './server';
-import { closedAfter, closedWhileTrickling, jsonReply } from './testing';
+import { closedAfter, closedWhileTrickling, jsonReply, pngFile } from './testing';
 
 let server: DevServer;
 
@@ -37,7 +37,7 @@ async function join(code: string, name: string) {
   return json.token as string;
 }
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const png = pngFile(1, 1);
 
 async function upload(code: string, token: string, bytes: Buffer) {
   const form = new FormData();
