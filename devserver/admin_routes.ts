@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   ClassStore,
@@ -12,27 +12,55 @@ import {
   type ClassRoom,
   type ClassStatus,
 } from './classes';
+import type { ClientKeys } from './client_key';
+import { GuessGuard, minutes } from './guess_limit';
 import { bearer, body, member, optional } from './input';
 import { blank, checkedName } from './name_limit';
 import { origin } from './origins';
 
 type Params = { code: string };
 
+/** What the client cookie names a client that knows the host key by. */
+const HOST_SCOPE = 'host';
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-/** The host's JSON API behind the host key; the host console and the end-to-end tests use it. */
-export function adminRoutes(app: FastifyInstance, store: ClassStore, hostKey: string) {
+/**
+ * The check of the host key on every admin request, with its guess limit: the client that guessed
+ * waits, and so do all clients that never used the right key once the key took too many wrong.
+ */
+function hostKeyCheck(hostKey: string, clients: ClientKeys) {
   const want = digest(hostKey);
-  const checkKey = (req: FastifyRequest) => {
+  const guesses = new GuessGuard(
+    (n) => `Too many wrong host keys. Wait ${minutes(n)}, then try again.`,
+  );
+  return async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers['x-host-key'];
     const given = typeof header === 'string' ? header : bearer(req);
-    if (given === undefined || !timingSafeEqual(digest(given), want)) {
-      throw new HttpError(401, 'The host key is missing or wrong.');
+    let client = clients.read(req);
+    try {
+      guesses.check(client, HOST_SCOPE);
+      if (given === undefined || !timingSafeEqual(digest(given), want)) {
+        guesses.wrong(client, HOST_SCOPE);
+        throw new HttpError(401, 'The host key is missing or wrong.');
+      }
+      client = client.knowing(HOST_SCOPE);
+    } finally {
+      clients.save(reply, client);
     }
   };
+}
 
+/** The host's JSON API behind the host key; the host console and the end-to-end tests use it. */
+export function adminRoutes(
+  app: FastifyInstance,
+  store: ClassStore,
+  hostKey: string,
+  clients: ClientKeys,
+) {
+  const checkKey = hostKeyCheck(hostKey, clients);
   app.register(async (admin) => {
-    admin.addHook('onRequest', async (req) => checkKey(req));
+    admin.addHook('onRequest', checkKey);
 
     admin.get('/admin/api/classes', async (req) => ({
       ok: true,

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ClassStore, HttpError, mainRoom } from './classes';
+import type { ClientKeys } from './client_key';
 import { bearer, body, member } from './input';
+import { joinRoutes } from './join_routes';
 import type { LiveKitLink } from './livekit';
 import { photoRoutes } from './photo_routes';
 import { StateReply } from './state_reply';
@@ -9,33 +11,13 @@ import { StateReply } from './state_reply';
 type Params = { code: string };
 
 /** The app's JSON API: joining, admission, class state, chat, hands, shares and photos. */
-export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveKitLink) {
-  app.post('/api/mobile/v1/join', async (req) => {
-    const b = body(req);
-    const name = member(b, 'name', 'text');
-    const { room, participant } =
-      b.meeting_id !== undefined
-        ? store.joinByMeetingId(
-            member(b, 'meeting_id', 'text'),
-            member(b, 'passcode', 'text'),
-            name,
-            req.ip,
-          )
-        : store.joinByCode(member(b, 'code', 'text'), name);
-    return {
-      ok: true,
-      code: room.code,
-      token: participant.token,
-      title: room.title,
-      hostName: room.hostName,
-      minAppBuild: room.minAppBuild,
-    };
-  });
-
-  app.post('/api/mobile/v1/leave', async (req) => {
-    store.leave(bearer(req));
-    return { ok: true };
-  });
+export function apiRoutes(
+  app: FastifyInstance,
+  store: ClassStore,
+  livekit: LiveKitLink,
+  clients: ClientKeys,
+) {
+  joinRoutes(app, store, clients);
 
   app.post<{ Params: Params }>('/api/classroom/:code/join', async (req) => {
     const { room, participant } = store.ticket(bearer(req), req.params.code);

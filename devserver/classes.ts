@@ -1,6 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { GuessLimit } from './guess_limit';
 import { HttpError } from './http_error';
 import * as msg from './messages';
 import type { ChatRecord, DataMessage } from './messages';
@@ -102,9 +101,6 @@ export const PHOTO_BUDGET = 256 * 1024 * 1024;
 export const CLASS_PHOTO_BUDGET = 128 * 1024 * 1024;
 /** Photo uploads read at once, each up to 5 MB. */
 const PARALLEL_UPLOADS = 8;
-// Wrong passcodes (and unknown Meeting IDs) allowed per Meeting ID and per client in a window.
-const GUESSES = 10;
-const GUESS_WINDOW_MS = 60_000;
 
 const letters = 'abcdefghijklmnopqrstuvwxyz';
 const randomLetters = (n: number) =>
@@ -119,7 +115,6 @@ export class ClassStore {
   private readonly photos: PhotoBudget;
   /** Participants whose photo is on its way, one upload each at a time. */
   private readonly uploading = new WeakSet<Participant>();
-  private readonly guesses = new GuessLimit(GUESSES, GUESS_WINDOW_MS);
   private readonly replies = new StateReplies();
 
   constructor(
@@ -206,42 +201,36 @@ export class ClassStore {
 
   // ---- joining and admission ----
 
-  joinByCode(code: string, name: string): { room: ClassRoom; participant: Participant } {
+  /** The class of a code as people type it. */
+  classOfCode(code: string): ClassRoom {
     const room = this.classes.get(code.trim().toLowerCase());
     if (!room) {
       throw new HttpError(404, 'No class was found with that code. Check it and try again.');
     }
-    return { room, participant: this.addParticipant(room, name) };
+    return room;
   }
 
-  /**
-   * Joins by Meeting ID and passcode. `client` names who asks (their address): wrong guesses are
-   * limited per Meeting ID and per client, so that passcodes cannot be tried one after another.
-   */
-  joinByMeetingId(
-    meetingId: string,
-    passcode: string,
-    name: string,
-    client: string,
-  ): { room: ClassRoom; participant: Participant } {
-    const id = meetingId.replace(/[\s-]/g, '');
-    const keys = [`meeting ${id}`, `client ${client}`];
-    if (this.guesses.blocked(keys)) {
-      throw new HttpError(429, 'Too many wrong passcodes. Wait a minute, then try again.');
-    }
-    const room = this.byMeetingId(id);
+  /** The class of a Meeting ID as people type it, with spaces or dashes. */
+  classOfMeetingId(meetingId: string): ClassRoom {
+    const room = this.byMeetingId(meetingId.replace(/[\s-]/g, ''));
     if (!room) {
-      this.guesses.failed([`client ${client}`]);
       throw new HttpError(404, 'No class was found with that Meeting ID. Check it and try again.');
     }
-    if (room.passcode !== passcode.trim()) {
-      this.guesses.failed(keys);
-      throw new HttpError(403, 'The passcode is not correct.');
-    }
-    return { room, participant: this.addParticipant(room, name) };
+    return room;
   }
 
-  private addParticipant(room: ClassRoom, rawName: string): Participant {
+  /** Refuses a passcode that is not the class's; guessing is limited where the request comes in. */
+  checkPasscode(room: ClassRoom, passcode: string) {
+    if (room.passcode !== passcode.trim()) throw new HttpError(403, 'The passcode is not correct.');
+  }
+
+  joinByCode(code: string, name: string): { room: ClassRoom; participant: Participant } {
+    const room = this.classOfCode(code);
+    return { room, participant: this.join(room, name) };
+  }
+
+  /** Makes a new participant of the class, waiting or admitted as the class admits people. */
+  join(room: ClassRoom, rawName: string): Participant {
     if (isOver(room)) throw new HttpError(410, 'This class has ended.');
     const name = checkedName(rawName, 'participant');
     if (blank(name)) throw new HttpError(400, 'Please enter your name.');

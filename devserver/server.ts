@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin_routes';
 import { apiRoutes } from './api_routes';
 import { ClassStore, HttpError, seedDemoClasses, type StoreOptions } from './classes';
+import { ClientKeys } from './client_key';
 import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
@@ -192,6 +193,8 @@ type AppParts = {
 
 function buildApp(parts: AppParts): FastifyInstance {
   const { store, livekit, hostKey, webDir, demos, origins } = parts;
+  // One client cookie for the passcode and the host-key guess limits.
+  const clients = new ClientKeys();
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -224,27 +227,16 @@ function buildApp(parts: AppParts): FastifyInstance {
     req.siteOrigin = known;
   });
 
-  // The app's web build may run from another origin during development (expo start); tickets
-  // travel as bearer headers, never as cookies, so any origin may call the API.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
+  // The API sends no CORS allowance: the app's web build is served from this same origin, and
+  // a page of any other site must not be able to join classes, guess passcodes or act in them
+  // in the name of whoever has it open.
 
   // Requests are JSON (or a photo form); a text body is another type, not malformed JSON.
   app.removeContentTypeParser('text/plain');
   app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, parts: 2 } });
   app.register(async (scope) => {
-    apiRoutes(scope, store, livekit);
-    adminRoutes(scope, store, hostKey);
+    apiRoutes(scope, store, livekit, clients);
+    adminRoutes(scope, store, hostKey, clients);
     siteRoutes(scope, store, { demos, appServed: webDir !== null });
     hostConsoleRoutes(scope);
   });
