@@ -11,6 +11,7 @@ import {
   type AdmissionMode,
   type ClassRoom,
   type ClassStatus,
+  type Participant,
 } from './classes';
 import type { ClientKeys } from './client_key';
 import { GuessGuard, minutes } from './guess_limit';
@@ -181,6 +182,13 @@ function groups(b: Record<string, unknown>): { name: string; members: string[] }
   });
 }
 
+/** Everyone the class knows of, in the order they joined, those who left last included. */
+function everyone(room: ClassRoom): Participant[] {
+  return [...room.participants.values(), ...room.departed].sort((a, b) =>
+    a.joinedAt < b.joinedAt ? -1 : a.joinedAt > b.joinedAt ? 1 : 0,
+  );
+}
+
 function summary(room: ClassRoom, base: string) {
   return {
     code: room.code,
@@ -209,7 +217,7 @@ function detail(room: ClassRoom, base: string) {
       open: room.breakouts.open,
       groups: [...room.breakouts.names].map(([number, name]) => ({ number, name })),
     },
-    participants: [...room.participants.values()].map((p) => ({
+    participants: everyone(room).map((p) => ({
       identity: p.identity,
       name: p.name,
       admission: p.admission,

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ClassStore, HttpError, mainRoom } from './classes';
+import { ClassStore, HttpError, mainRoom, type Participant } from './classes';
 import type { ClientKeys } from './client_key';
 import { bearer, body, member } from './input';
 import { joinRoutes } from './join_routes';
 import type { LiveKitLink } from './livekit';
 import { photoRoutes } from './photo_routes';
+import { RateLimit } from './rate_limit';
 import { StateReply } from './state_reply';
 
 type Params = { code: string };
+
+const tooFast = (what: string) => `You are ${what} too fast. Wait a moment, then try again.`;
 
 /** The app's JSON API: joining, admission, class state, chat, hands, shares and photos. */
 export function apiRoutes(
@@ -18,7 +21,14 @@ export function apiRoutes(
   clients: ClientKeys,
 ) {
   joinRoutes(app, store, clients);
+  admissionRoutes(app, store, livekit);
+  stateRoutes(app, store);
+  actionRoutes(app, store);
+  photoRoutes(app, store);
+}
 
+/** Entering the class's media room, and the room the host assigned. */
+function admissionRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveKitLink) {
   app.post<{ Params: Params }>('/api/classroom/:code/join', async (req) => {
     const { room, participant } = store.ticket(bearer(req), req.params.code);
     const answer = store.admission(room, participant);
@@ -54,7 +64,10 @@ export function apiRoutes(
       sources,
     };
   });
+}
 
+/** What a participant reads of the class: its state and its chat. */
+function stateRoutes(app: FastifyInstance, store: ClassStore) {
   app.get<{ Params: Params }>('/api/classroom/:code/state', async (req, reply) => {
     const { room, participant } = store.ticket(bearer(req), req.params.code, { allowOver: true });
     const state = store.state(room, participant);
@@ -80,10 +93,21 @@ export function apiRoutes(
       return { ok: true, messages: store.chatAfter(room, Number(raw)) };
     },
   );
+}
+
+/**
+ * What a participant does in the class: chat, reactions, the hand and share requests. Each of
+ * the first three has a rate limit per participant, well above what people do by hand.
+ */
+function actionRoutes(app: FastifyInstance, store: ClassStore) {
+  const chats = new RateLimit<Participant>(20, 1, tooFast('sending messages'));
+  const reactions = new RateLimit<Participant>(30, 3, tooFast('sending reactions'));
+  const hands = new RateLimit<Participant>(10, 0.5, tooFast('raising and lowering your hand'));
 
   app.post<{ Params: Params }>('/api/classroom/:code/chat', async (req) => {
     const { room, participant: p } = store.member(bearer(req), req.params.code);
     const text = member(body(req), 'body', 'text');
+    chats.take(p);
     const message = store.addChat(
       room,
       { identity: p.identity, name: p.name, role: 'student' },
@@ -94,13 +118,16 @@ export function apiRoutes(
 
   app.post<{ Params: Params }>('/api/classroom/:code/react', async (req) => {
     const { room, participant } = store.member(bearer(req), req.params.code);
-    store.react(room, participant, member(body(req), 'emoji', 'text'));
+    const emoji = member(body(req), 'emoji', 'text');
+    reactions.take(participant);
+    store.react(room, participant, emoji);
     return { ok: true };
   });
 
   app.post<{ Params: Params }>('/api/classroom/:code/hand', async (req) => {
     const { room, participant } = store.member(bearer(req), req.params.code);
     const raised = member(body(req), 'raised', 'bool');
+    hands.take(participant);
     store.setHand(room, participant, raised);
     return { ok: true, raised };
   });
@@ -111,8 +138,6 @@ export function apiRoutes(
     const allowed = store.askToShare(room, participant, active);
     return { ok: true, allowed, requested: participant.shareRequested };
   });
-
-  photoRoutes(app, store);
 }
 
 /** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */

@@ -219,6 +219,12 @@ test.each<[string, Case, number, string]>([
     '"after" must be a message id.',
   ],
   ['a reaction without emoji', { path: `${base}/react`, body: {} }, 400, '"emoji" must be a text.'],
+  ...['hello', '\u2764', '👍👍', '🤡'].map((emoji): [string, Case, number, string] => [
+    `the reaction ${JSON.stringify(emoji)}, which the app does not offer`,
+    { path: `${base}/react`, body: { emoji } },
+    400,
+    'Pick a reaction to send.',
+  ]),
   [
     'a photo sent as JSON',
     { path: `${base}/avatar`, body: { avatar: 'x' } },
@@ -331,6 +337,12 @@ test.each<[string, Case, number, string]>([
     400,
     '"minAppBuild" must be 0 or more.',
   ],
+  ...['', '   '].map((passcode): [string, Case, number, string] => [
+    `a new class with a Meeting ID and the passcode ${JSON.stringify(passcode)}`,
+    { path: '/admin/api/classes', body: { meetingId: '5550009999', passcode }, auth: 'host' },
+    400,
+    'A class with a Meeting ID needs a passcode.',
+  ]),
   [
     'a new class with capacity 0',
     { path: '/admin/api/classes', body: { capacity: 0 }, auth: 'host' },
@@ -364,6 +376,14 @@ test.each<[string, Case, number, string]>([
   ]);
   expect(await reply.json()).toEqual({ ok: false, error });
 });
+
+test.each(['👍', '👏', '\u2764\uFE0F', '😂', '🎉', '🙌'])(
+  'the reaction %s, one of the six the app offers, is relayed',
+  async (emoji) => {
+    const reply = await post(`${base}/react`, { emoji }, token);
+    expect(await reply.json()).toEqual({ ok: true });
+  },
+);
 
 test.each([
   ['41 emoji', '👍🏽'.repeat(41)],

@@ -44,7 +44,10 @@ export type ClassRoom = {
   status: ClassStatus;
   admissionMode: AdmissionMode;
   capacity: number | null;
+  /** Everyone in the class or waiting for it, and those the host refused or removed. */
   participants: Map<string, Participant>;
+  /** The last few who left, for the host's list; they hold no ticket any more. */
+  departed: Participant[];
   shareAll: boolean;
   recording: { startedAt: string } | null;
   /** Open breakout groups by number: their names and the media rooms they meet in. */
@@ -87,7 +90,8 @@ export interface MediaSink {
 }
 
 export const MAX_CHAT = 2000;
-export const MAX_EMOJI = 32;
+/** The reactions the app's class panel offers, the heart with its emoji presentation selector. */
+export const REACTIONS: readonly string[] = ['👍', '👏', '\u2764\uFE0F', '😂', '🎉', '🙌'];
 
 export const shortCodePattern = /^[a-z]{3}-[a-z]{4}-[a-z]{3}$/;
 export const longCodePattern = /^[a-f0-9]{32}$/;
@@ -96,6 +100,11 @@ export const meetingIdPattern = /^\d{10}$/;
 export const mainRoom = (code: string) => `class-${code}`;
 /** The media room of the class's `made`-th breakout group. */
 export const groupRoom = (code: string, made: number) => `class-${code}-group-${made}`;
+
+/** How many of those who left a class stays listed for its host. */
+const DEPARTED_KEPT = 50;
+/** People in one class at most, waiting, admitted, refused or removed; those who left are not. */
+export const MAX_PEOPLE = 5000;
 
 export const PHOTO_BUDGET = 256 * 1024 * 1024;
 export const CLASS_PHOTO_BUDGET = 128 * 1024 * 1024;
@@ -156,7 +165,7 @@ export class ClassStore {
     const room: ClassRoom = {
       code,
       meetingId,
-      passcode: meetingId === null ? null : (options.passcode ?? randomDigits(6)),
+      passcode: meetingId === null ? null : passcodeOf(options.passcode),
       title: options.title ?? 'Untitled class',
       hostName: checkedName(options.hostName ?? '', 'host'),
       minAppBuild: options.minAppBuild ?? 0,
@@ -164,6 +173,7 @@ export class ClassStore {
       admissionMode: options.admissionMode ?? 'everyone',
       capacity: options.capacity ?? null,
       participants: new Map(),
+      departed: [],
       shareAll: false,
       recording: null,
       breakouts: { open: false, names: new Map(), rooms: new Map() },
@@ -232,6 +242,9 @@ export class ClassStore {
   /** Makes a new participant of the class, waiting or admitted as the class admits people. */
   join(room: ClassRoom, rawName: string): Participant {
     if (isOver(room)) throw new HttpError(410, 'This class has ended.');
+    if (room.participants.size >= MAX_PEOPLE) {
+      throw new HttpError(409, 'This class has as many people as it can hold.');
+    }
     const name = checkedName(rawName, 'participant');
     if (blank(name)) throw new HttpError(400, 'Please enter your name.');
     const participant: Participant = {
@@ -343,7 +356,7 @@ export class ClassStore {
     return (group > 0 && room.breakouts.rooms.get(group)) || mainRoom(room.code);
   }
 
-  /** Gives up a ticket; a repeated leave is fine, an unknown token is not. */
+  /** Gives up a ticket, which names nobody from then on (so a repeated leave is refused too). */
   leave(token: string | undefined) {
     const entry = token === undefined ? undefined : this.tickets.get(token);
     const room = entry && this.classes.get(entry.code);
@@ -354,6 +367,19 @@ export class ClassStore {
     p.shareRequested = false;
     this.dropPhoto(room, p);
     this.changed(room);
+    this.depart(room, p);
+  }
+
+  /**
+   * Frees a participant who left: the class keeps only their chat messages and, for the host, a
+   * short list of who left last. So the class, and every rebuild of its state, stays the size of
+   * the people in it however many come and go.
+   */
+  private depart(room: ClassRoom, p: Participant) {
+    room.participants.delete(p.identity);
+    this.tickets.delete(p.token);
+    room.departed.push(p);
+    if (room.departed.length > DEPARTED_KEPT) room.departed.shift();
   }
 
   // ---- the class state reply ----
@@ -397,7 +423,7 @@ export class ClassStore {
 
   react(room: ClassRoom, p: Participant, emoji: string) {
     const text = emoji.trim();
-    if (!text || text.length > MAX_EMOJI) throw new HttpError(400, 'Pick a reaction to send.');
+    if (!REACTIONS.includes(text)) throw new HttpError(400, 'Pick a reaction to send.');
     this.broadcast(room, msg.reactionMessage(p.identity, text, p.name));
   }
 
@@ -634,6 +660,14 @@ export class ClassStore {
   private broadcast(room: ClassRoom, message: DataMessage) {
     this.media.send(this.rooms(room), message);
   }
+}
+
+/** A Meeting ID's passcode. Joins trim what people type, so a given one is kept trimmed. */
+function passcodeOf(given: string | null | undefined): string {
+  if (given == null) return randomDigits(6);
+  const passcode = given.trim();
+  if (!passcode) throw new HttpError(400, 'A class with a Meeting ID needs a passcode.');
+  return passcode;
 }
 
 export const isOver = (room: ClassRoom) =>

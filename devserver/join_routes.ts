@@ -1,14 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ClassStore } from './classes';
+import type { ClassRoom, ClassStore } from './classes';
 import type { Client, ClientKeys } from './client_key';
 import { GuessGuard, minutes } from './guess_limit';
 import { bearer, body, member } from './input';
+import { RateLimit } from './rate_limit';
+
+// Joins of one class: a class's start brings everyone at once, so the burst is large; churn
+// beyond it goes at 50 a second.
+const JOIN_BURST = 500;
+const JOINS_PER_SECOND = 50;
 
 /** Joining a class by code or by Meeting ID and passcode, and leaving it. */
 export function joinRoutes(app: FastifyInstance, store: ClassStore, clients: ClientKeys) {
   const passcodes = new GuessGuard(
     (n) => `Too many wrong passcodes. Wait ${minutes(n)}, then try again.`,
+  );
+  const joins = new RateLimit<ClassRoom>(
+    JOIN_BURST,
+    JOINS_PER_SECOND,
+    'Too many people are joining this class right now. Wait a moment, then try again.',
   );
 
   /** The class a Meeting ID and passcode open, as far as the guess limits let this client try. */
@@ -46,6 +57,7 @@ export function joinRoutes(app: FastifyInstance, store: ClassStore, clients: Cli
       b.meeting_id !== undefined
         ? byPasscode(req, reply, b)
         : store.classOfCode(member(b, 'code', 'text'));
+    joins.take(room);
     const participant = store.join(room, name);
     return {
       ok: true,
