@@ -14,7 +14,8 @@ import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
 import { Origins } from './origins';
-import { page, siteRoutes } from './site';
+import { pageHeaders } from './page_headers';
+import { sendPage, siteRoutes } from './site';
 
 export type DevServerOptions = {
   /** Defaults to 127.0.0.1. */
@@ -206,6 +207,7 @@ function buildApp(parts: AppParts): FastifyInstance {
     http: requestLimits(parts.idleTimeoutMs),
   });
   refuseConnect(app.server);
+  pageHeaders(app, livekit.settings.url);
   app.decorateRequest('siteOrigin', '');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -252,12 +254,11 @@ function buildApp(parts: AppParts): FastifyInstance {
     });
   } else {
     app.get('/', async (req, reply) =>
-      reply.type('text/html; charset=utf-8').send(
-        page(
-          'Local class server',
-          `<h1>Local class server</h1><div class="card"><p>No web build of the app is served here.</p>
+      sendPage(
+        reply,
+        'Local class server',
+        `<h1>Local class server</h1><div class="card"><p>No web build of the app is served here.</p>
 <p><a href="/login">Website</a> · <a href="/host">Host console</a></p></div>`,
-        ),
       ),
     );
   }
