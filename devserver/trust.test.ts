@@ -325,8 +325,8 @@ test('the API allows no other origin: no CORS answer to a preflight or a request
     headers: { ...evil, 'Content-Type': 'application/json' },
     body: JSON.stringify({ code: 'abc-defg-hij', name: 'Eve' }),
   });
-  // The request itself arrives (a server cannot stop a browser from sending it); what the
-  // browser never gets is leave to send the JSON, or to let the page read the answer.
+  // Sent from outside a browser, the request is answered as any other; a browser, without the
+  // allowance, neither sends a page's JSON request nor lets the page read an answer.
   expect(join.status).toBe(200);
   for (const reply of [preflight, join]) {
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
