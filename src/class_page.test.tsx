@@ -250,7 +250,7 @@ describe('sharing', () => {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
       await act(async () => fireEvent.press(screen.getByText(choice)));
       await flush();
-      expect(capture()).toEqual([`capture.consent(${entireScreen})`]);
+      expect(capture()).toEqual([`capture.options(${entireScreen})`]);
       expect(screen.getByText('You are sharing your screen')).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByRole('button', { name: stop })));
       await flush();

@@ -86,8 +86,8 @@ test.each([
 test('the share button is inert while a share is starting, and looks the same', async () => {
   const { calls } = await bar((t) => {
     allowed(t);
-    // The share waits for the system's capture to begin.
-    t.room.localParticipant!.hold.set('screenShare', new Promise(() => {}));
+    // The share waits for the user's answer at the system's capture prompt.
+    t.room.localParticipant!.hold.set('screenCapture', new Promise(() => {}));
     void t.controller.startShare(true);
   });
   expect(looks('Share')).toMatchObject({ fill: tileSurface, icon: 'screen-share' });

@@ -86,8 +86,6 @@ export type FakeClassPlatform = {
   logLines: string[];
   /** What the gallery gives next: a path, null (cancelled) or an error. */
   picker: { next: string | null | Error };
-  /** Whether the user consents to the next screen capture; while `hold` is set, after it. */
-  capture: { consent: boolean; hold?: Promise<void> };
   screenOn: boolean[];
   /** Kept apart from the journal, which other tests compare whole. */
   audioCalls: AudioCall[];
@@ -102,7 +100,6 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
   const permissions = new FakePermissions(journal);
   const logLines: string[] = [];
   const picker: { next: string | null | Error } = { next: 'file:///photos/me.jpg' };
-  const capture: FakeClassPlatform['capture'] = { consent: true };
   const screenOn: boolean[] = [];
   const audioCalls: AudioCall[] = [];
   const audioSession: AudioSession = {
@@ -130,10 +127,9 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     },
   };
   const screenCapture: ScreenCapture = {
-    async consent(fullScreenOnly) {
-      journal.push(`capture.consent(${fullScreenOnly})`);
-      await capture.hold;
-      return capture.consent;
+    options(fullScreenOnly) {
+      journal.push(`capture.options(${fullScreenOnly})`);
+      return {};
     },
     isRefusal: browserScreenCapture.isRefusal,
   };
@@ -171,7 +167,6 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     permissions,
     logLines,
     picker,
-    capture,
     screenOn,
     audioCalls,
     cameraIds,
