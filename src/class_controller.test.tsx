@@ -36,7 +36,8 @@ describe('start', () => {
 
     expect(t.journal).toEqual([
       'wakeLock(true)',
-      'permissions.request(notification)',
+      'permissions.status(bluetooth)',
+      'permissions.request(notification, bluetooth)',
       'permissions.status(microphone)',
       'room.connect',
       'room.loudspeaker',

@@ -8,11 +8,15 @@ import { ClassController, isSpeaking } from '../../src/class_controller';
 import { classServiceOver } from '../../src/platform/class_service';
 import { audioSession } from '../../src/platform/audio_session';
 import { cameras } from '../../src/platform/cameras';
+import { classControlsOver } from '../../src/platform/class_controls';
 import type { ClassPlatform } from '../../src/platform/class_platform';
 import type { MediaRoom } from '../../src/platform/media_room';
 import { newMediaRoom } from '../../src/platform/media_room';
 import type { PermissionKind } from '../../src/platform/permissions';
+import { phoneCallsOver } from '../../src/platform/phone_calls';
+import { pictureInPictureOver } from '../../src/platform/picture_in_picture';
 import { screenCapture } from '../../src/platform/screen_capture';
+import { timers } from '../../src/platform/timers';
 import { wakeLock } from '../../src/platform/wake_lock';
 
 const notices: string[] = [];
@@ -30,9 +34,13 @@ const platform: ClassPlatform = {
   },
   wakeLock,
   classService: classServiceOver(null),
+  classControls: classControlsOver(null),
+  phoneCalls: phoneCallsOver(null),
+  pictureInPicture: pictureInPictureOver(null),
   imagePicker: { pickPhoto: async () => null },
   screenCapture,
   cameras,
+  timers,
   log: { debug: (line) => console.log(line) },
 };
 

@@ -10,7 +10,9 @@ import {
   screenCapture as browserScreenCapture,
   type ScreenCapture,
 } from '../platform/screen_capture';
+import { timers } from '../platform/timers';
 import type { WakeLock } from '../platform/wake_lock';
+import { FakeOutside } from './fake_outside';
 import { FakeRoom } from './fake_room';
 
 /** The host's class service as the controller sees it: every call is written to the journal. */
@@ -87,6 +89,8 @@ export type FakeClassPlatform = {
   /** What the gallery gives next: a path, null (cancelled) or an error. */
   picker: { next: string | null | Error };
   screenOn: boolean[];
+  /** The notification's and the window's actions, phone calls, the window. */
+  outside: FakeOutside;
   /** Kept apart from the journal, which other tests compare whole. */
   audioCalls: AudioCall[];
   /** The phone's cameras by device id, the first in use at the start. */
@@ -100,6 +104,7 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
   const permissions = new FakePermissions(journal);
   const logLines: string[] = [];
   const picker: { next: string | null | Error } = { next: 'file:///photos/me.jpg' };
+  const outside = new FakeOutside(journal);
   const screenOn: boolean[] = [];
   const audioCalls: AudioCall[] = [];
   const audioSession: AudioSession = {
@@ -154,9 +159,14 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     permissions,
     wakeLock,
     classService: service,
+    classControls: outside.classControls,
+    phoneCalls: outside.phoneCalls,
+    pictureInPicture: outside.pictureInPicture,
     imagePicker,
     screenCapture,
     cameras,
+    // JavaScript's own under Jest, which fake timers replace.
+    timers,
     log,
   };
   return {
@@ -168,6 +178,7 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     logLines,
     picker,
     screenOn,
+    outside,
     audioCalls,
     cameraIds,
   };
