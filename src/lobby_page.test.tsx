@@ -8,6 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { VirelaneApi } from './api';
 import { LobbyPage } from './lobby_page';
 import type { RootStackParamList, ScreenProps } from './navigation';
+import { defaultPlatform, PlatformProvider, type AppPlatform } from './platform/app_platform';
+import { timersOver } from './platform/timers';
+import { fakeNativeTimers } from './testing/fake_native_timers';
 import { buildTheme } from './theme';
 import {
   deferred,
@@ -36,7 +39,12 @@ function ClassStub({ route }: ScreenProps<'Class'>) {
 async function renderLobby({
   hostName = 'Ms Rivera',
   leave = (): JoiningReply | Promise<JoiningReply> => ({ json: { ok: true } }),
-}: { hostName?: string; leave?: () => JoiningReply | Promise<JoiningReply> } = {}) {
+  platform = defaultPlatform,
+}: {
+  hostName?: string;
+  leave?: () => JoiningReply | Promise<JoiningReply>;
+  platform?: AppPlatform;
+} = {}) {
   const pending: ((reply: JoiningReply) => void)[] = [];
   const server = joiningServer((request: JoiningRequest) => {
     if (request.path === '/api/mobile/v1/join') {
@@ -62,18 +70,20 @@ async function renderLobby({
       }}
     >
       <PaperProvider theme={buildTheme()}>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{ routes: [{ name: 'Join' }, { name: 'Lobby', params: { api } }] }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Join" component={JoinStub} />
-            <Stack.Screen name="Lobby">
-              {({ route }) => <LobbyPage api={route.params.api} />}
-            </Stack.Screen>
-            <Stack.Screen name="Class" component={ClassStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PlatformProvider platform={platform}>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{ routes: [{ name: 'Join' }, { name: 'Lobby', params: { api } }] }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Join" component={JoinStub} />
+              <Stack.Screen name="Lobby">
+                {({ route }) => <LobbyPage api={route.params.api} />}
+              </Stack.Screen>
+              <Stack.Screen name="Class" component={ClassStub} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PlatformProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -96,6 +106,22 @@ const admission = (state: string, message = '') => ({ json: { state, message } }
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+test("polls on the platform's timers, which leaving stops", async () => {
+  const looper = fakeNativeTimers();
+  const { enters, answer } = await renderLobby({
+    platform: { ...defaultPlatform, timers: timersOver(looper.native) },
+  });
+  expect(enters()).toHaveLength(1);
+  await answer(admission('waiting', 'Waiting for the host to let you in.'));
+  const [poll] = looper.armedFor(4000);
+  await act(async () => looper.fire(poll));
+  expect(enters()).toHaveLength(2);
+  await answer(admission('waiting', 'Still waiting.'));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave' })));
+  await advance(0);
+  expect(looper.armed.size).toBe(0);
+});
 
 test('asks at once, then every 4 s, never while a request is still open', async () => {
   const { enters, answer } = await renderLobby();

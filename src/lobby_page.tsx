@@ -7,6 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
 import { useClassExits, type RootStackParamList } from './navigation';
+import { usePlatform } from './platform/app_platform';
+import type { TimerId } from './platform/timers';
 import { brandOrange, classBackground, white70 } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
 import { useMounted } from './ui/use_mounted';
@@ -20,7 +22,8 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
   const [message, setMessage] = useState('Checking the class…');
   const [done, setDone] = useState(false);
 
-  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const { timers } = usePlatform();
+  const pollTimer = useRef<TimerId | null>(null);
   const checking = useRef(false);
   const finished = useRef(false);
   // Set by the first press of Leave: from then on no answer moves the user anywhere.
@@ -37,7 +40,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
     const shown = () => mounted() && !removing.current;
 
     const stopPolling = () => {
-      if (pollTimer.current !== null) clearInterval(pollTimer.current);
+      timers.clearInterval(pollTimer.current);
       pollTimer.current = null;
     };
 
@@ -99,13 +102,13 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
     leaveRef.current = leave;
 
     void check();
-    pollTimer.current = setInterval(() => void check(), pollMs);
+    pollTimer.current = timers.setInterval(() => void check(), pollMs);
 
     return () => {
       stopPolling();
       offBeforeRemove();
     };
-  }, [api, navigation, reopenLink, mounted]);
+  }, [api, navigation, reopenLink, mounted, timers]);
 
   return (
     <SafeAreaView style={styles.page}>
