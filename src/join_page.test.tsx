@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -543,4 +543,16 @@ test('the saved name fills the name field when the screen opens', async () => {
   await settle();
   expect(nameField().props.value).toBe('Grace Hopper');
   expect(screen.getByText(`Server: ${defaultServer.replace(/^https?:\/\//, '')}`)).toBeTruthy();
+});
+
+test('on Android the page ends above the keyboard, so the focused field and Join stay in view', async () => {
+  await renderJoin();
+  const column = () => StyleSheet.flatten(screen.getByTestId('page-column').props.style);
+  expect(column().marginBottom).toBe(0);
+  await act(async () =>
+    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 320 } }),
+  );
+  expect(column().marginBottom).toBe(320);
+  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+  expect(column().marginBottom).toBe(0);
 });

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle } from 'react';
-import { Button, DeviceEventEmitter, Text } from 'react-native';
+import { Button, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
@@ -259,4 +259,16 @@ describe('file inputs of the page', () => {
     expect(pickerOptions).toEqual([{ multiple }]);
     expect(result).toEqual(answer);
   });
+});
+
+test("on Android the site's page ends above the keyboard", async () => {
+  await openWebsite();
+  const page = () => StyleSheet.flatten(screen.getByTestId('website-content').props.style);
+  expect(page().marginBottom).toBe(0);
+  await act(async () =>
+    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280 } }),
+  );
+  expect(page().marginBottom).toBe(280);
+  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+  expect(page().marginBottom).toBe(0);
 });

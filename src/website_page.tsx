@@ -11,6 +11,7 @@ import type { PermissionKind } from './platform/permissions';
 import type { PageResource, WebViewHandle } from './platform/web_view';
 import { brandOrange } from './theme';
 import { FilledButton } from './ui/filled_button';
+import { useKeyboardPadding } from './ui/keyboard_padding';
 import { useMounted } from './ui/use_mounted';
 import { decideNavigation, loginAddress, type NavigationFrame } from './website_navigation';
 
@@ -41,6 +42,8 @@ export function WebsitePage({ server }: { server: string }) {
   const canGoBack = useRef(false);
   const shown = useMounted();
   const closing = useRef(false);
+  // The site's pages have fields too; the web view scrolls the focused one into what is left.
+  const keyboard = useKeyboardPadding();
 
   const fail = (value: boolean) => {
     failedNow.current = value;
@@ -130,7 +133,7 @@ export function WebsitePage({ server }: { server: string }) {
 
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.page}>
+      <View style={[styles.page, { marginBottom: keyboard }]} testID="website-content">
         <SiteWebView
           ref={web}
           address={address}
