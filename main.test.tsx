@@ -72,9 +72,18 @@ test.each([
   expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Website', params: { server } });
 });
 
-test('the status bar icons are light on the dark lobby and class screens, dark elsewhere', async () => {
+test('the status and navigation bar icons are light on the dark lobby and class screens, dark elsewhere', async () => {
   const { platform } = fakePlatform();
-  render(<VirelaneApp platform={{ ...platform, classPlatform: fakeClassPlatform().platform }} />);
+  const navigationBar: ('light' | 'dark')[] = [];
+  render(
+    <VirelaneApp
+      platform={{
+        ...platform,
+        classPlatform: fakeClassPlatform().platform,
+        navigationBar: { setIcons: async (icons) => void navigationBar.push(icons) },
+      }}
+    />,
+  );
   const api = await joinedApi(new FakeClassServer());
   // The native screen in front sets the status bar; the stack draws it last.
   const front = () =>
@@ -100,11 +109,11 @@ test('the status bar icons are light on the dark lobby and class screens, dark e
   ];
 
   await advance(1800 + 400);
-  const seen: [string, unknown][] = [];
+  const seen: [string, unknown, unknown][] = [];
   for (const [name, go] of steps) {
     await act(async () => go());
     await advance(50);
-    seen.push([name, front()]);
+    seen.push([name, front(), navigationBar.at(-1)]);
   }
-  expect(seen).toEqual(steps.map(([name, , style]) => [name, style]));
+  expect(seen).toEqual(steps.map(([name, , style]) => [name, style, style]));
 });

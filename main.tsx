@@ -21,6 +21,7 @@ import {
   type AppPlatform,
 } from './src/platform/app_platform';
 import { SplashPage } from './src/splash_page';
+import { useNavigationBarIcons } from './src/system_bars';
 import { buildTheme } from './src/theme';
 import { installFocusRing } from './src/platform/focus_ring';
 import { logoAsset } from './src/ui/logo';
@@ -116,10 +117,14 @@ function AppStack() {
       }),
     [appLinks],
   );
+  const navigationBarIcons = useNavigationBarIcons();
 
   return (
     // Status bar icons: dark on the light screens, light on the dark lobby and class screens.
-    <Stack.Navigator screenOptions={{ headerShown: false, statusBarStyle: 'dark' }}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false, statusBarStyle: 'dark' }}
+      screenListeners={navigationBarIcons}
+    >
       <Stack.Screen name="Root" component={Root} />
       <Stack.Screen name="Join" component={JoinRoute} />
       <Stack.Screen name="Lobby" component={LobbyRoute} options={{ statusBarStyle: 'light' }} />
