@@ -24,11 +24,13 @@ import { SplashPage } from './src/splash_page';
 import { useNavigationBarIcons } from './src/system_bars';
 import { buildTheme } from './src/theme';
 import { installFocusRing } from './src/platform/focus_ring';
+import { pinLeftToRight } from './src/platform/layout_direction';
 import { logoAsset } from './src/ui/logo';
 import { paperSettings } from './src/ui/paper_icons';
 import { WebsitePage } from './src/website_page';
 
 installFocusRing();
+pinLeftToRight();
 
 // Routes carry the live API client of a join, never a copy of it. The app neither persists
 // navigation state nor deep-links into these routes, which is all that warning protects.
