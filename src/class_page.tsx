@@ -13,11 +13,13 @@ import { ControlBar } from './class_page/control_bar';
 import { EndedView } from './class_page/ended_view';
 import { useImmersiveShare } from './class_page/immersive_share';
 import { LeaveDialog } from './class_page/leave_dialog';
+import { usePictureInPicture, useStageSourceRect } from './class_page/picture_in_picture';
 import { Pill } from './class_page/pill';
 import { ShareChooser } from './class_page/share_chooser';
 import { Sheet } from './class_page/sheet';
 import { Stage } from './class_page/stage';
 import { TopBar } from './class_page/top_bar';
+import { WindowStage } from './class_page/window_stage';
 import { BrowserBackEntry, useClassExits, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
 import { RemoteAudio } from './platform/remote_audio';
@@ -97,6 +99,9 @@ export function ClassPage({ api, admission }: Props) {
     if (await confirmLeave()) await leave();
   }, [confirmLeave, leave]);
 
+  // "Leave" in the notification or the picture-in-picture window was the user's own choice.
+  useEffect(() => c.onLeaveAction(() => void leave()), [c, leave]);
+
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
@@ -140,6 +145,14 @@ export function ClassPage({ api, admission }: Props) {
     setPanelOpen(false);
     c.setChatOpen(false);
   }, [c]);
+
+  const answerShare = shareQuestion.answer;
+  const inWindow = usePictureInPicture(() => {
+    closePanel();
+    answerLeave(false);
+    answerShare(null);
+  });
+  const stageRect = useStageSourceRect();
 
   // The ended view replaces everything, the panel included, so the chat counts as closed again.
   useEffect(() => {
@@ -193,6 +206,7 @@ export function ClassPage({ api, admission }: Props) {
   if (ended !== null) {
     return <EndedView message={ended} onClose={() => void leave()} />;
   }
+  if (inWindow) return <WindowStage controller={c} headers={headers} />;
 
   const title = api.ticket?.title ?? '';
 
@@ -200,7 +214,7 @@ export function ClassPage({ api, admission }: Props) {
     <SafeAreaView style={styles.page} onStartShouldSetResponderCapture={unlockAudio}>
       {!immersive && <TopBar controller={c} title={title} />}
       <LiveRegion>{connectionLost && <ConnectionLostBar onRejoin={rejoin} />}</LiveRegion>
-      <View style={styles.stageArea}>
+      <View style={styles.stageArea} {...stageRect}>
         <GestureDetector gesture={stageTap}>
           <View style={styles.stageArea} collapsable={false} testID="stage">
             <Stage controller={c} headers={headers} showStrip={!immersive} />
