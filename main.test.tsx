@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { VirelaneApp } from './main';
 import { defaultServer } from './src/default_server';
@@ -116,4 +116,80 @@ test('the status and navigation bar icons are light on the dark lobby and class 
     seen.push([name, front(), navigationBar.at(-1)]);
   }
   expect(seen).toEqual(steps.map(([name, , style]) => [name, style, style]));
+});
+
+describe('one class at a time', () => {
+  const link = 'https://class.virelane.app/j/xyz-abcd-efg';
+  const leavePath = 'POST /api/mobile/v1/leave';
+
+  /** The app in the class (or its lobby) of a joined API client, with a link to send. */
+  async function inClass(screen: 'Lobby' | 'Class') {
+    const { platform, sendLink } = fakePlatform();
+    const fake = fakeClassPlatform();
+    render(<VirelaneApp platform={{ ...platform, classPlatform: fake.platform }} />);
+    const server = new FakeClassServer();
+    // The lobby keeps waiting; the class is entered as the lobby hands it over.
+    server.on('POST /join', { json: { state: 'waiting', message: 'Waiting for the host.' } });
+    const api = await joinedApi(server);
+    await advance(1800 + 400);
+    await act(async () =>
+      screen === 'Lobby'
+        ? navigationRef.navigate('Lobby', { api })
+        : navigationRef.navigate('Class', { api, admission: admissionFor('me') }),
+    );
+    await advance(50);
+    // What had been sent when the link's join screen came.
+    const sentWhenJoinCame: number[] = [];
+    navigationRef.addListener('state', () => {
+      const route = navigationRef.getCurrentRoute();
+      if (route?.name === 'Join' && route.params?.initialLink === link) {
+        sentWhenJoinCame.push(server.sent(leavePath).length);
+      }
+    });
+    return { sendLink, server, fake, sentWhenJoinCame };
+  }
+
+  const routes = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+  test.each(['Class', 'Lobby'] as const)(
+    'a class link in the %s first asks; "Stay" keeps it and opens nothing',
+    async (where) => {
+      const { sendLink, server } = await inClass(where);
+      await sendLink(link);
+      await advance(50);
+      expect(screen.getByText('Leave this class?')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByText('Stay')));
+      await advance(500);
+      expect(screen.queryByText('Leave this class?')).toBeNull();
+      expect(routes()).toEqual(['Root', where]);
+      expect(server.sent(leavePath)).toHaveLength(0);
+    },
+  );
+
+  test.each(['Class', 'Lobby'] as const)(
+    'a class link in the %s, then "Leave": the class is left before its join screen opens',
+    async (where) => {
+      const { sendLink, fake, sentWhenJoinCame } = await inClass(where);
+      await sendLink(link);
+      await advance(50);
+      const dialog = within(screen.getByTestId('leave-dialog'));
+      await act(async () => fireEvent.press(dialog.getByText('Leave')));
+      await advance(500);
+      expect(routes()).toEqual(['Root', 'Join']);
+      expect(screen.getByDisplayValue(link)).toBeTruthy();
+      expect(sentWhenJoinCame).toEqual([1]);
+      if (where === 'Class') expect(fake.room.connected).toBe(false);
+    },
+  );
+
+  test('after the class has ended, a class link opens its join screen without asking', async () => {
+    const { sendLink, fake } = await inClass('Class');
+    await act(async () => fake.room.receiveData({ type: 'session_ended' }));
+    await advance(50);
+    expect(screen.getByText('This class has ended.')).toBeTruthy();
+    await sendLink(link);
+    await advance(50);
+    expect(screen.queryByText('Leave this class?')).toBeNull();
+    expect(screen.getByDisplayValue(link)).toBeTruthy();
+  });
 });

@@ -1,6 +1,6 @@
 // First, so that every module after it finds the standard URL parser (Android needs one).
 import './src/platform/url_polyfill';
-import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
@@ -10,16 +10,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from './src/home_page';
+import { useIncomingLinks } from './src/incoming_links';
 import { JoinPage } from './src/join_page';
 import { LazyClassScreen, preloadClassScreen } from './src/lazy_class_screen';
 import { LobbyPage } from './src/lobby_page';
 import { navigationRef, type RootStackParamList, type ScreenProps } from './src/navigation';
-import {
-  defaultPlatform,
-  PlatformProvider,
-  usePlatform,
-  type AppPlatform,
-} from './src/platform/app_platform';
+import { defaultPlatform, PlatformProvider, type AppPlatform } from './src/platform/app_platform';
 import { SplashPage } from './src/splash_page';
 import { useNavigationBarIcons } from './src/system_bars';
 import { buildTheme } from './src/theme';
@@ -107,18 +103,7 @@ function WebsiteRoute({ route }: ScreenProps<'Website'>) {
 }
 
 function AppStack() {
-  const { appLinks } = usePlatform();
-
-  useEffect(
-    () =>
-      appLinks.subscribe((url) => {
-        // A link that comes before the navigator exists is dropped.
-        if (navigationRef.isReady()) {
-          navigationRef.dispatch(StackActions.push('Join', { initialLink: url }));
-        }
-      }),
-    [appLinks],
-  );
+  useIncomingLinks();
   const navigationBarIcons = useNavigationBarIcons();
 
   return (

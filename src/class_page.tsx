@@ -21,6 +21,7 @@ import { Stage } from './class_page/stage';
 import { TopBar } from './class_page/top_bar';
 import { WindowStage } from './class_page/window_stage';
 import { BrowserBackEntry, useClassExits, type RootStackParamList } from './navigation';
+import { useOneClass } from './one_class';
 import { usePlatform } from './platform/app_platform';
 import { RemoteAudio } from './platform/remote_audio';
 import { classBackground } from './theme';
@@ -101,6 +102,7 @@ export function ClassPage({ api, admission }: Props) {
 
   // "Leave" in the notification or the picture-in-picture window was the user's own choice.
   useEffect(() => c.onLeaveAction(() => void leave()), [c, leave]);
+  useOneClass(ended === null, confirmLeave, leave);
 
   useEffect(
     () =>

@@ -6,11 +6,14 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
+import { LeaveDialog } from './class_page/leave_dialog';
 import { useClassExits, type RootStackParamList } from './navigation';
+import { useOneClass } from './one_class';
 import { usePlatform } from './platform/app_platform';
 import type { TimerId } from './platform/timers';
 import { brandOrange, classBackground, white70 } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
+import { useAsk } from './ui/use_ask';
 import { useMounted } from './ui/use_mounted';
 
 const pollMs = 4000;
@@ -35,6 +38,9 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
 
   const ticket = api.ticket;
   useClassExits(api);
+  // Another class's link while waiting here would let this class start under it.
+  const leaveFirst = useAsk<boolean>();
+  useOneClass(!done, leaveFirst.ask, () => leaveRef.current());
 
   useEffect(() => {
     const shown = () => mounted() && !removing.current;
@@ -138,6 +144,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
           style={styles.button}
         />
       </View>
+      {leaveFirst.asking && <LeaveDialog onAnswer={leaveFirst.answer} />}
     </SafeAreaView>
   );
 }
