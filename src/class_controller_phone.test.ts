@@ -26,6 +26,13 @@ async function setUp(options: { start?: boolean } = {}) {
 // Disposing again does nothing; it only makes sure no poll outlives a failed test.
 afterEach(() => harnesses.splice(0).forEach((t) => t.controller.dispose()));
 
+/** The ways a class is over here. */
+const ends: [string, (t: ControllerHarness) => Promise<void> | void][] = [
+  ['leaving', (t) => t.controller.leave()],
+  ['the end of the class', (t) => t.room.serverDisconnect(DisconnectReason.ROOM_DELETED)],
+  ['closing the screen', (t) => t.controller.dispose()],
+];
+
 const micSwitches = (t: ControllerHarness) =>
   t.journal.filter((line) => line.startsWith('local.microphone'));
 
@@ -154,11 +161,7 @@ describe('phone calls', () => {
     expect(t.notifications()).toBe(before);
   });
 
-  test.each<[string, (t: ControllerHarness) => Promise<void> | void]>([
-    ['leaving', (t) => t.controller.leave()],
-    ['the end of the class', (t) => t.room.serverDisconnect(DisconnectReason.ROOM_DELETED)],
-    ['closing the screen', (t) => t.controller.dispose()],
-  ])('are watched from the start until %s', async (_, end) => {
+  test.each(ends)('are watched from the start until %s', async (_, end) => {
     const t = await setUp({ start: false });
     await t.controller.start(admissionFor('me'));
     expect(t.outside.names).toContain('calls.watch');
@@ -242,11 +245,7 @@ describe('the class outside the app', () => {
     expect(t.outside.listening.actions).toBe(0);
   });
 
-  test.each<[string, (t: ControllerHarness) => Promise<void> | void]>([
-    ['leaving', (t) => t.controller.leave()],
-    ['the end of the class', (t) => t.room.serverDisconnect(DisconnectReason.ROOM_DELETED)],
-    ['closing the screen', (t) => t.controller.dispose()],
-  ])('picture-in-picture is on from the first connect until %s', async (_, end) => {
+  test.each(ends)('picture-in-picture is on from the first connect until %s', async (_, end) => {
     const t = await setUp({ start: false });
     const started = t.controller.start(admissionFor('me'));
     expect(t.outside.names).not.toContain('window.setEnabled(true)');

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import {
   type JoiningReply,
   type JoiningRequest,
 } from './testing/joining_server';
+import { keyboard } from './testing/keyboard';
 import { buildTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -549,10 +550,8 @@ test('on Android the page ends above the keyboard, so the focused field and Join
   await renderJoin();
   const column = () => StyleSheet.flatten(screen.getByTestId('page-column').props.style);
   expect(column().marginBottom).toBe(0);
-  await act(async () =>
-    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 320 } }),
-  );
+  await keyboard(320);
   expect(column().marginBottom).toBe(320);
-  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+  await keyboard(0);
   expect(column().marginBottom).toBe(0);
 });

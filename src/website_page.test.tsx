@@ -10,6 +10,7 @@ import { defaultPlatform, PlatformProvider, type AppPlatform } from './platform/
 import type { PickedFile } from './platform/file_picker';
 import type { PermissionAnswers, PermissionKind } from './platform/permissions';
 import type { WebViewProps } from './platform/web_view';
+import { keyboard } from './testing/keyboard';
 import { WebsitePage } from './website_page';
 
 const server = 'https://class.example.org/school';
@@ -265,10 +266,8 @@ test("on Android the site's page ends above the keyboard", async () => {
   await openWebsite();
   const page = () => StyleSheet.flatten(screen.getByTestId('website-content').props.style);
   expect(page().marginBottom).toBe(0);
-  await act(async () =>
-    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280 } }),
-  );
+  await keyboard(280);
   expect(page().marginBottom).toBe(280);
-  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+  await keyboard(0);
   expect(page().marginBottom).toBe(0);
 });
