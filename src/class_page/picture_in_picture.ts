@@ -43,6 +43,8 @@ export function useStageSourceRect() {
   const { pictureInPicture, log } = useClassPlatform();
   const ref = useRef<View>(null);
   const onLayout = useCallback(() => {
+    // Measuring costs a layout pass in a browser, which has no such window anyway.
+    if (!pictureInPicture.isSupported()) return;
     ref.current?.measureInWindow((x, y, width, height) => {
       pictureInPicture
         .setSourceRect({ x, y, width, height })
