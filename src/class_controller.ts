@@ -88,7 +88,7 @@ export class ClassController implements ClassStore {
   private readonly reactions: Reactions;
   private readonly events: ClassEvents;
   private readonly ownConnection = new OwnConnectionNotice((text) => this._notice(text));
-  private readonly promptRefresh = new PromptRefresh(() => void this._refresh());
+  private readonly promptRefresh: PromptRefresh;
   private readonly outside: OutsideControls;
   private readonly calls: CallWatch;
   private readonly context: ClassContext;
@@ -150,6 +150,7 @@ export class ClassController implements ClassStore {
       toggleMic: () => this.media.toggleMic(),
     });
     this.calls = new CallWatch(context, () => this.media.switchMicOff());
+    this.promptRefresh = new PromptRefresh(() => void this._refresh(), platform);
   }
 
   // The class as the screen reads it.

@@ -41,7 +41,7 @@ const after = (t: ControllerHarness, call: string) =>
   t.outside.calls.filter((each) => each.call === call).map(({ at }) => t.journal[at - 1]);
 
 describe('timers', () => {
-  test("the class state poll and the reaction label run on the platform's timers", async () => {
+  test("the class state polls and the reaction label run on the platform's timers", async () => {
     const looper = fakeNativeTimers();
     const t = await setUp({ start: false });
     t.platform.timers = timersOver(looper.native);
@@ -63,7 +63,18 @@ describe('timers', () => {
     looper.fire(reaction);
     expect(t.controller.state.reaction).toBeNull();
 
+    // People coming in together: one poll at once, the next one a second after it.
+    t.room.addRemote('ben');
+    t.room.addRemote('cleo');
+    expect(polls()).toBe(4);
+    const [prompt] = [...looper.armed].filter(([id]) => id !== poll && id !== reaction);
+    expect(prompt[1]).toBeLessThanOrEqual(1000);
+    looper.fire(prompt[0]);
+    await settle();
+    expect(polls()).toBe(5);
+
     t.room.receiveData({ type: 'reaction', identity: 'ben', emoji: '👍', name: 'Ben' });
+    t.room.addRemote('dan');
     t.controller.dispose();
     expect(looper.armed.size).toBe(0);
   });
