@@ -8,7 +8,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin_routes';
 import { apiRoutes } from './api_routes';
-import { ClassStore, HttpError, seedDemoClasses, type StoreOptions } from './classes';
+import {
+  ClassStore,
+  HttpError,
+  seedDemoClasses,
+  type MediaSink,
+  type StoreOptions,
+} from './classes';
 import { ClientKeys } from './client_key';
 import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
@@ -144,6 +150,41 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await media?.close();
     },
   };
+}
+
+// A class server with no media server at all: its data messages and room changes go nowhere.
+const noMedia: MediaSink = {
+  send() {},
+  removeParticipant() {},
+  deleteRoom() {},
+  updateSources() {},
+};
+
+/**
+ * The class server's app without a socket or a media server, answering as `origin`: tests feed
+ * it requests with `app.inject`. Admissions name the LiveKit dev address, which nothing serves,
+ * and classes work by polling.
+ */
+export function devServerApp(options: { origin: string; seed?: boolean }): {
+  app: FastifyInstance;
+  hostKey: string;
+  store: ClassStore;
+} {
+  const hostKey = randomBytes(12).toString('base64url');
+  const store = new ClassStore(noMedia);
+  const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
+  const origins = new Origins();
+  origins.add(options.origin);
+  const app = buildApp({
+    store,
+    livekit: new LiveKitLink(LIVEKIT_DEFAULTS, () => {}),
+    hostKey,
+    webDir: null,
+    demos,
+    origins,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
+  });
+  return { app, hostKey, store };
 }
 
 function loadMediaModule(): MediaModule | null {
