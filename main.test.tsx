@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { VirelaneApp } from './main';
 import { defaultServer } from './src/default_server';
+import { keyOfApi } from './src/api_keys';
 import { navigationRef } from './src/navigation';
 import { defaultPlatform, type AppPlatform } from './src/platform/app_platform';
 import { admissionFor, fakeClassPlatform } from './src/testing/fake_class_platform';
-import { FakeClassServer, joinedApi } from './src/testing/fake_class_server';
+import { localClassServer, useFakeTimersBesideServer } from './src/testing/local_class_server';
+import { advance as advanceWith } from './src/testing/render_in_app';
 
 function fakePlatform(saved: Record<string, string> = {}) {
   const listeners: ((url: string) => void)[] = [];
@@ -73,9 +75,12 @@ test.each([
 });
 
 test('the status bar icons are light on the dark lobby and class screens, dark elsewhere', async () => {
+  useFakeTimersBesideServer();
+  const server = localClassServer();
+  const { code } = await server.admin('/classes', {});
+  const api = await server.joined(code, 'Ada');
   const { platform } = fakePlatform();
   render(<VirelaneApp platform={{ ...platform, classPlatform: fakeClassPlatform().platform }} />);
-  const api = await joinedApi(new FakeClassServer());
   // The native screen in front sets the status bar; the stack draws it last.
   const front = () =>
     screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreen').at(-1)?.props
@@ -83,12 +88,12 @@ test('the status bar icons are light on the dark lobby and class screens, dark e
   const steps: [string, () => void, 'light' | 'dark'][] = [
     ['home', () => {}, 'dark'],
     ['join', () => navigationRef.navigate('Join', {}), 'dark'],
-    ['lobby', () => navigationRef.navigate('Lobby', { api }), 'light'],
+    ['lobby', () => navigationRef.navigate('Lobby', { apiKey: keyOfApi(api) }), 'light'],
     [
       'class',
       () =>
         navigationRef.dispatch(
-          StackActions.replace('Class', { api, admission: admissionFor('me') }),
+          StackActions.replace('Class', { apiKey: keyOfApi(api), admission: admissionFor('me') }),
         ),
       'light',
     ],
@@ -103,8 +108,27 @@ test('the status bar icons are light on the dark lobby and class screens, dark e
   const seen: [string, unknown][] = [];
   for (const [name, go] of steps) {
     await act(async () => go());
-    await advance(50);
+    await advanceWith(50, server);
     seen.push([name, front()]);
   }
   expect(seen).toEqual(steps.map(([name, , style]) => [name, style]));
+  await server.close();
 });
+
+test.each([
+  ['lobby', { name: 'Lobby', params: { apiKey: 'join-of-another-run' } }],
+  [
+    'class',
+    { name: 'Class', params: { apiKey: 'join-of-another-run', admission: admissionFor('me') } },
+  ],
+] as const)(
+  'a %s route of a join that this run does not know gives way to the join screen',
+  async (_, route) => {
+    render(<VirelaneApp platform={fakePlatform().platform} />);
+    await advance(1800 + 400);
+    await act(async () => navigationRef.dispatch(StackActions.push(route.name, route.params)));
+    await advance(50);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'Join']);
+    expect(screen.getByLabelText('Meeting link, code or ID')).toBeTruthy();
+  },
+);

@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import appConfig from '../app.json';
 import { ApiException, type VirelaneApi } from './api';
+import { keyOfApi } from './api_keys';
 import { defaultServer } from './default_server';
 import { classLink, hasWebScheme, normalizeServer, parseJoinInput } from './join_target';
 import { useScreenBack, type RootStackParamList } from './navigation';
@@ -52,10 +53,12 @@ function openLobby(
   onStop: (stop: () => void) => void,
 ): Promise<void> {
   return new Promise((resolve) => {
+    const apiKey = keyOfApi(api);
     let seen = false;
     const check = (routes: readonly { name: string; params?: object }[]) => {
       const present = routes.some(
-        (route) => route.name === 'Lobby' && (route.params as { api?: unknown })?.api === api,
+        (route) =>
+          route.name === 'Lobby' && (route.params as { apiKey?: unknown })?.apiKey === apiKey,
       );
       if (present) seen = true;
       else if (seen) stop();
@@ -66,7 +69,7 @@ function openLobby(
       resolve();
     };
     onStop(stop);
-    navigation.push('Lobby', { api, reopenLink });
+    navigation.push('Lobby', { apiKey, reopenLink });
     check(navigation.getState().routes);
   });
 }

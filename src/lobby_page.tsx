@@ -6,6 +6,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, type VirelaneApi } from './api';
+import { keyOfApi } from './api_keys';
 import { useClassExits, type RootStackParamList } from './navigation';
 import { brandOrange, classBackground, white70 } from './theme';
 import { OutlinedButton } from './ui/outlined_button';
@@ -60,7 +61,7 @@ export function LobbyPage({ api }: { api: VirelaneApi }) {
             finished.current = true;
             setDone(true);
             removing.current = true;
-            navigation.replace('Class', { api, admission, reopenLink });
+            navigation.replace('Class', { apiKey: keyOfApi(api), admission, reopenLink });
             break;
           // A full class is one to wait for here: a seat may come free.
           case 'waiting':

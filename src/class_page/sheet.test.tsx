@@ -1,19 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { Providers } from '../testing/class_page_harness';
+import { renderInApp } from '../testing/render_in_app';
 import { Sheet } from './sheet';
 
 function showSheet() {
   const onDismiss = jest.fn();
-  render(
-    <Providers>
-      <Sheet label="Your photo" onDismiss={onDismiss} testID="photo-options">
-        <Text>Choose another photo</Text>
-      </Sheet>
-    </Providers>,
+  renderInApp(
+    <Sheet label="Your photo" onDismiss={onDismiss} testID="photo-options">
+      <Text>Choose another photo</Text>
+    </Sheet>,
   );
   return onDismiss;
 }
