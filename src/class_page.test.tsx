@@ -7,6 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { ClassController } from './class_controller';
 import { openLocalClass } from './testing/class_page_harness';
+import { fakeClassPlatform } from './testing/fake_class_platform';
 import {
   localClassServer,
   useFakeTimersBesideServer,
@@ -137,6 +138,22 @@ describe('leaving', () => {
     expect(screen.getByText('Join screen')).toBeTruthy();
     expect(leaveRequests()).toBe(1);
   });
+});
+
+test('a start that fails for a fault shows a notice, logs the error, and leaving still works', async () => {
+  const fake = fakeClassPlatform();
+  fake.room.failNextConnect = new RangeError('Invalid array length');
+  await openClass({ fake });
+  expect(screen.getByText('The class could not start. Leave and join again.')).toBeTruthy();
+  // The error's own text and nothing of the admission: no address, no token.
+  expect(fake.logLines).toEqual(['Class start failed: Invalid array length']);
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave' })));
+  const dialog = within(screen.getByTestId('leave-dialog'));
+  await act(async () => fireEvent.press(dialog.getByRole('button', { name: 'Leave' })));
+  await advance(500);
+  expect(screen.getByText('Join screen')).toBeTruthy();
+  expect(leaveRequests()).toBe(1);
 });
 
 test('each notice cuts the one before it short', async () => {

@@ -20,6 +20,8 @@ import { Stage } from './class_page/stage';
 import { TopBar } from './class_page/top_bar';
 import { BrowserBackEntry, useClassExits, type RootStackParamList } from './navigation';
 import { usePlatform } from './platform/app_platform';
+import { defaultClassPlatform } from './platform/class_platform';
+import { errorText } from './platform/log';
 import { RemoteAudio } from './platform/remote_audio';
 import { classBackground } from './theme';
 import { useKeyboardHeight } from './ui/keyboard_height';
@@ -36,6 +38,8 @@ const noticeMs = 4000;
 // Clear of the control bar.
 const noticeBottom = 92;
 
+const startFailed = 'The class could not start. Leave and join again.';
+
 /**
  * The class itself. The screen owns one controller for its whole visit. It and each of its views
  * read their own part of the class state, and redraw when that part changes; what the screen
@@ -44,8 +48,9 @@ const noticeBottom = 92;
  */
 export function ClassPage({ api, admission }: Props) {
   const platform = usePlatform();
+  const classPlatform = platform.classPlatform ?? defaultClassPlatform;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const [c] = useState(() => new ClassController(api, platform.classPlatform));
+  const [c] = useState(() => new ClassController(api, classPlatform));
   const ended = useClassState(c, (s) => s.endedMessage);
   const connectionLost = useClassState(c, (s) => s.connectionLost);
   const reaction = useClassState(c, (s) => s.reaction);
@@ -74,7 +79,14 @@ export function ClassPage({ api, admission }: Props) {
       count += 1;
       setNotice({ id: count, text });
     });
-    void c.start(admission);
+    c.start(admission).catch((error: unknown) => {
+      // Failures the controller expects become its own notices; this is any other, a fault.
+      classPlatform.log.debug(`Class start failed: ${errorText(error)}`);
+      if (mounted()) {
+        count += 1;
+        setNotice({ id: count, text: startFailed });
+      }
+    });
     return () => {
       unsubscribe();
       c.dispose();
