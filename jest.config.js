@@ -30,6 +30,7 @@ module.exports = {
       ],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.console.js'],
     },
     {
       displayName: 'node',
@@ -37,6 +38,7 @@ module.exports = {
       testMatch: nodeTests,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/jest.console.js'],
     },
   ],
 };
