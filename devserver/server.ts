@@ -52,6 +52,8 @@ export type DevServerOptions = {
   store?: StoreOptions;
   /** How long a connection may stay silent or take to send its request (tests shorten it). */
   idleTimeoutMs?: number;
+  /** Turns on the stand-in's test hook (devserver/media/late_delivery.ts); browser tests do. */
+  mediaTestHooks?: boolean;
   log?: (line: string) => void;
 };
 
@@ -82,6 +84,7 @@ type MediaModule = {
     port: number;
     apiKey: string;
     apiSecret: string;
+    testHooks?: boolean;
   }): Promise<{ url: string; close(): Promise<void> }>;
 };
 
@@ -101,7 +104,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
       // push others out by joining under their identity. So the stand-in gets a fresh one.
       const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
-      media = await module.startMediaServer({ host, port: 0, ...keys });
+      media = await module.startMediaServer({
+        host,
+        port: 0,
+        ...keys,
+        testHooks: options.mediaTestHooks,
+      });
       settings = { url: media.url, ...keys };
     } else if (options.startMedia !== false) {
       mediaMissing = true;
