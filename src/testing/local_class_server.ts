@@ -1,7 +1,7 @@
 import { devServerApp } from '../../devserver/server';
 import type { AdminClass } from '../../e2e/admin';
 import { VirelaneApi } from '../api';
-import type { HttpTransport } from '../platform/http';
+import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/http';
 
 /** Where the local class server answers unless a test names other addresses. */
 export const localServer = 'https://class.test';
@@ -42,124 +42,130 @@ export function useFakeTimersBesideServer() {
  * server answers at each address of `at` (a path prefix included); any other address is a host
  * that does not answer. The host's side runs through `admin`, as the host console does.
  */
-export function localClassServer({ at = [localServer] }: { at?: string[] } = {}) {
-  const { app, hostKey } = devServerApp({ origin: localServer, seed: false });
-  const host = new URL(localServer).host;
-  const requests: SeenRequest[] = [];
-  const held = new Map<string, Promise<void>>();
-  const answering = new Set<Promise<unknown>>();
-  const created: VirelaneApi[] = [];
-
-  const transport: HttpTransport = {
-    async send({ method, url, headers, body }) {
-      const text = body === undefined ? '' : new TextDecoder().decode(body);
-      const authorization = headers.find(([name]) => name === 'Authorization')?.[1];
-      // The longest address wins, so that a prefix ("/school") is not taken for a path.
-      const base = at
-        .filter((address) => url.startsWith(`${address}/`))
-        .sort((a, b) => b.length - a.length)[0];
-      const path = base === undefined ? new URL(url).pathname : url.slice(base.length);
-      const seen: SeenRequest = {
-        method,
-        url,
-        route: path.split('?')[0].replace(classPath, ''),
-        body: readJson(text),
-        token: authorization?.replace(/^Bearer /, '') ?? null,
-        reply: null,
-      };
-      requests.push(seen);
-      if (base === undefined) return { failure: 'socket' };
-      const injected = app.inject({
-        method,
-        url: path,
-        headers: { ...Object.fromEntries(headers), host },
-        payload: body === undefined ? undefined : Buffer.from(body),
-      });
-      answering.add(injected);
-      const answer = await injected.finally(() => answering.delete(injected));
-      seen.reply = { status: answer.statusCode, json: readJson(answer.body) };
-      await held.get(`${method} ${seen.route}`);
-      const contentType = answer.headers['content-type'];
-      return {
-        reply: {
-          status: answer.statusCode,
-          contentType: typeof contentType === 'string' ? contentType : null,
-          body: new Uint8Array(answer.rawPayload),
-        },
-      };
-    },
+export class LocalClassServer {
+  /** Every request that reached the network, with its answer once it came. */
+  readonly requests: SeenRequest[] = [];
+  /** The API clients made by `createApi`, in order. */
+  readonly created: VirelaneApi[] = [];
+  readonly transport: HttpTransport = {
+    send: (request) => this.send(request),
     readFile: async () => photoBytes,
   };
+  private readonly app;
+  private readonly hostKey;
+  private readonly host = new URL(localServer).host;
+  private readonly held = new Map<string, Promise<void>>();
+  private readonly answering = new Set<Promise<unknown>>();
+
+  constructor(private readonly at: string[] = [localServer]) {
+    ({ app: this.app, hostKey: this.hostKey } = devServerApp({ origin: localServer, seed: false }));
+  }
+
+  /** The class server client that the app makes for `baseUrl`. */
+  readonly createApi = (baseUrl: string = localServer): VirelaneApi => {
+    const api = new VirelaneApi(baseUrl, { transport: this.transport });
+    this.created.push(api);
+    return api;
+  };
+
+  /** A participant who has joined the class `code` as `name`. */
+  async joined(code: string, name: string): Promise<VirelaneApi> {
+    const api = new VirelaneApi(localServer, { transport: this.transport });
+    await api.joinByCode(code, name);
+    return api;
+  }
 
   /**
    * A host action of the admin API, such as `admin('/classes', { title })`, or with no body a
    * look at a class (`admin('/classes/abc-defg-hij')`); gives the class.
    */
-  async function admin(path: string, body?: object) {
-    const answer = await app.inject({
+  async admin(path: string, body?: object): Promise<AdminClass> {
+    const answer = await this.app.inject({
       method: body === undefined ? 'GET' : 'POST',
       url: `/admin/api${path}`,
-      headers: { host, 'x-host-key': hostKey, 'content-type': 'application/json' },
+      headers: { host: this.host, 'x-host-key': this.hostKey, 'content-type': 'application/json' },
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = answer.json();
     if (answer.statusCode !== 200) throw new Error(`Admin ${path}: ${json.error}`);
-    return json.class as AdminClass;
+    return json.class;
   }
 
-  return {
-    requests,
-    transport,
-    /** The API clients made by `createApi`, in order. */
-    created,
-    admin,
-    /** The class server client that the app makes for `baseUrl`. */
-    createApi(baseUrl: string = localServer): VirelaneApi {
-      const api = new VirelaneApi(baseUrl, { transport });
-      created.push(api);
-      return api;
-    },
-    /** A participant who has joined the class `code` as `name`. */
-    async joined(code: string, name: string): Promise<VirelaneApi> {
-      const api = new VirelaneApi(localServer, { transport });
-      await api.joinByCode(code, name);
-      return api;
-    },
-    /** The requests of one route, for example `sent('POST /hand')`. */
-    sent(route: string): SeenRequest[] {
-      return requests.filter((request) => `${request.method} ${request.route}` === route);
-    },
-    /**
-     * Holds back the answers to the requests of `route` (as `sent` names it), as a slow network
-     * would: the server has dealt with each request, and the app hears of it at the release.
-     */
-    hold(route: string): () => void {
-      let release = () => {};
-      held.set(
-        route,
-        new Promise<void>((done) => {
-          release = () => {
-            held.delete(route);
-            done();
-          };
-        }),
-      );
-      return () => release();
-    },
-    /**
-     * Waits for the answers that the server is working on (not those held back); gives whether
-     * there were any, so that a caller can let the app go on and ask again.
-     */
-    async idle(): Promise<boolean> {
-      if (answering.size === 0) return false;
-      await Promise.allSettled([...answering]);
-      return true;
-    },
-    close: () => app.close(),
-  };
+  /** The requests of one route, for example `sent('POST /hand')`. */
+  sent(route: string): SeenRequest[] {
+    return this.requests.filter((request) => `${request.method} ${request.route}` === route);
+  }
+
+  /**
+   * Holds back the answers to the requests of `route` (as `sent` names it), as a slow network
+   * would: the server has dealt with each request, and the app hears of it at the release.
+   */
+  hold(route: string): () => void {
+    let release = () => {};
+    const answered = new Promise<void>((done) => (release = done));
+    this.held.set(route, answered);
+    return () => {
+      this.held.delete(route);
+      release();
+    };
+  }
+
+  /**
+   * Waits for the answers that the server is working on (not those held back); gives whether
+   * there were any, so that a caller can let the app go on and ask again.
+   */
+  async idle(): Promise<boolean> {
+    if (this.answering.size === 0) return false;
+    await Promise.allSettled([...this.answering]);
+    return true;
+  }
+
+  close(): Promise<void> {
+    return this.app.close();
+  }
+
+  private async send({ method, url, headers, body }: HttpRequest): Promise<HttpOutcome> {
+    // The longest address wins, so that a prefix ("/school") is not taken for a path.
+    const base = this.at
+      .filter((address) => url.startsWith(`${address}/`))
+      .sort((a, b) => b.length - a.length)[0];
+    const path = base === undefined ? new URL(url).pathname : url.slice(base.length);
+    const authorization = headers.find(([name]) => name === 'Authorization')?.[1];
+    const seen: SeenRequest = {
+      method,
+      url,
+      route: path.split('?')[0].replace(classPath, ''),
+      body: readJson(body === undefined ? '' : new TextDecoder().decode(body)),
+      token: authorization?.replace(/^Bearer /, '') ?? null,
+      reply: null,
+    };
+    this.requests.push(seen);
+    if (base === undefined) return { failure: 'socket' };
+    const injected = this.app.inject({
+      method,
+      url: path,
+      headers: { ...Object.fromEntries(headers), host: this.host },
+      payload: body === undefined ? undefined : Buffer.from(body),
+    });
+    this.answering.add(injected);
+    const answer = await injected.finally(() => this.answering.delete(injected));
+    seen.reply = { status: answer.statusCode, json: readJson(answer.body) };
+    await this.held.get(`${method} ${seen.route}`);
+    const contentType = answer.headers['content-type'];
+    return {
+      reply: {
+        status: answer.statusCode,
+        contentType: typeof contentType === 'string' ? contentType : null,
+        body: new Uint8Array(answer.rawPayload),
+      },
+    };
+  }
 }
 
-export type LocalClassServer = ReturnType<typeof localClassServer>;
+/** The local class server, at `at` (the default test address unless given). */
+export function localClassServer({ at }: { at?: string[] } = {}) {
+  return new LocalClassServer(at);
+}
 
 function readJson(text: string): unknown {
   if (text === '') return null;
