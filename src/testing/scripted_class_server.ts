@@ -128,9 +128,10 @@ export class ScriptedClassServer implements HttpTransport {
   }
 }
 
+/** The server's "ready" answer, in the fake room's token form. */
 export function readyAdmission(identity: string, sources: string[] = []) {
   return {
-    state: 'ready',
+    state: 'ready' as const,
     message: '',
     url: 'wss://media.test',
     token: `media-token-${identity}`,
