@@ -1,4 +1,5 @@
 import { devServerApp } from '../../devserver/server';
+import { pngFile } from '../../devserver/testing';
 import type { AdminClass } from '../../e2e/admin';
 import { VirelaneApi } from '../api';
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/http';
@@ -20,8 +21,8 @@ export type SeenRequest = {
   reply: { status: number; json: unknown } | null;
 };
 
-// The phone's storage is not here; every picked photo is these bytes, a JPEG's start.
-const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+// The phone's storage is not here; every picked photo is this one, a PNG of one pixel.
+const photoBytes = new Uint8Array(pngFile(1, 1));
 
 const classPath = /^\/api\/classroom\/[^/]+/;
 
