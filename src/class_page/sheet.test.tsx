@@ -6,6 +6,9 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { renderInApp } from '../testing/render_in_app';
 import { Sheet } from './sheet';
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function showSheet() {
   const onDismiss = jest.fn();
   renderInApp(
@@ -37,6 +40,8 @@ test.each([
 ])('%s by the handle closes the sheet: %s', (_, distance, speed, closes) => {
   const onDismiss = showSheet();
   drag(distance, speed);
+  // The sheet springs back or slides away before anything is asked of it.
+  act(() => jest.runAllTimers());
   expect(onDismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
 });
 
