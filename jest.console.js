@@ -4,7 +4,8 @@
 // cannot be restored, an icon the app does not ship), and such a fault would otherwise pass.
 const { format } = require('node:util');
 
-// Messages that are known and harmless here, each with its reason.
+// Messages that are known and harmless here, as [pattern, reason] pairs. None are at present:
+// each one that the suites printed had a cause in the app or its tests, and that was put right.
 const allowed = [];
 
 const unexpected = [];
