@@ -8,7 +8,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin_routes';
 import { apiRoutes } from './api_routes';
-import { ClassStore, HttpError, seedDemoClasses, type StoreOptions } from './classes';
+import {
+  ClassStore,
+  HttpError,
+  seedDemoClasses,
+  type MediaSink,
+  type StoreOptions,
+} from './classes';
 import { ClientKeys } from './client_key';
 import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
@@ -46,6 +52,8 @@ export type DevServerOptions = {
   store?: StoreOptions;
   /** How long a connection may stay silent or take to send its request (tests shorten it). */
   idleTimeoutMs?: number;
+  /** Turns on the stand-in's test hook (devserver/media/late_delivery.ts); browser tests do. */
+  mediaTestHooks?: boolean;
   log?: (line: string) => void;
 };
 
@@ -76,6 +84,7 @@ type MediaModule = {
     port: number;
     apiKey: string;
     apiSecret: string;
+    testHooks?: boolean;
   }): Promise<{ url: string; close(): Promise<void> }>;
 };
 
@@ -95,7 +104,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
       // push others out by joining under their identity. So the stand-in gets a fresh one.
       const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
-      media = await module.startMediaServer({ host, port: 0, ...keys });
+      media = await module.startMediaServer({
+        host,
+        port: 0,
+        ...keys,
+        testHooks: options.mediaTestHooks,
+      });
       settings = { url: media.url, ...keys };
     } else if (options.startMedia !== false) {
       mediaMissing = true;
@@ -144,6 +158,41 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await media?.close();
     },
   };
+}
+
+// A class server with no media server at all: its data messages and room changes go nowhere.
+const noMedia: MediaSink = {
+  send() {},
+  removeParticipant() {},
+  deleteRoom() {},
+  updateSources() {},
+};
+
+/**
+ * The class server's app without a socket or a media server, answering as `origin`: tests feed
+ * it requests with `app.inject`. Admissions name the LiveKit dev address, which nothing serves,
+ * and classes work by polling.
+ */
+export function devServerApp(options: { origin: string; seed?: boolean }): {
+  app: FastifyInstance;
+  hostKey: string;
+  store: ClassStore;
+} {
+  const hostKey = randomBytes(12).toString('base64url');
+  const store = new ClassStore(noMedia);
+  const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
+  const origins = new Origins();
+  origins.add(options.origin);
+  const app = buildApp({
+    store,
+    livekit: new LiveKitLink(LIVEKIT_DEFAULTS, () => {}),
+    hostKey,
+    webDir: null,
+    demos,
+    origins,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
+  });
+  return { app, hostKey, store };
 }
 
 function loadMediaModule(): MediaModule | null {

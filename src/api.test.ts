@@ -670,7 +670,9 @@ describe('uploadAvatar', () => {
   test('the time limit covers the upload', async () => {
     const server = await serve((request, res) => {
       if (request.url.endsWith('/join')) return { body: ticketReply };
-      setTimeout(() => res.end('{"avatar":"late"}'), 1000);
+      const late = setTimeout(() => res.end('{"avatar":"late"}'), 1000);
+      // The client gives up first; a timer left behind would keep Jest's worker from exiting.
+      res.on('close', () => clearTimeout(late));
     });
     const api = new VirelaneApi(server.base, { timeoutMs: 300 });
     await api.joinByCode('abc-defg-hij', 'Ann');

@@ -2,12 +2,8 @@ import fc from 'fast-check';
 
 import { ClassController, ShareState, photoFor } from './class_controller';
 import { decodeUtf8 } from './text_codec';
-import {
-  controllerHarness,
-  deferred,
-  settle,
-  type ControllerHarness,
-} from './testing/controller_harness';
+import { controllerHarness, settle, type ControllerHarness } from './testing/controller_harness';
+import { deferred } from './testing/deferred';
 import { admissionFor } from './testing/fake_class_platform';
 import { DisconnectReason, RoomEvent, Track } from './testing/fake_room';
 

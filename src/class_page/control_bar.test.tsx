@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ClassController } from '../class_controller';
 import { controllerHarness, settle, type ControllerHarness } from '../testing/controller_harness';
+import { renderInApp } from '../testing/render_in_app';
 import { brandOrange, offIcon, offRed, tileSurface } from '../theme';
 import { ControlBar } from './control_bar';
 
@@ -24,7 +25,7 @@ async function bar(setup: Setup = () => {}, { connected = true } = {}) {
   await setup(t);
   await settle();
   const calls: string[] = [];
-  render(
+  renderInApp(
     <ControlBar
       controller={t.controller}
       onShare={() => calls.push('share')}

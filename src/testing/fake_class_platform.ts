@@ -14,6 +14,7 @@ import { timers } from '../platform/timers';
 import type { WakeLock } from '../platform/wake_lock';
 import { FakeOutside } from './fake_outside';
 import { FakeRoom } from './fake_room';
+import { readyAdmission } from './scripted_class_server';
 
 /** The host's class service as the controller sees it: every call is written to the journal. */
 export class FakeClassService implements ClassServiceClient {
@@ -188,12 +189,5 @@ export { ClassServiceError };
 
 /** An admission as the lobby hands it over. */
 export function admissionFor(identity: string, sources: string[] = []): Admission {
-  return new Admission({
-    state: 'ready',
-    message: '',
-    url: 'wss://media.test',
-    token: `media-token-${identity}`,
-    identity,
-    sources,
-  });
+  return new Admission(readyAdmission(identity, sources));
 }
