@@ -1,13 +1,9 @@
 import type { PermissionStatus } from './platform/permissions';
 import { timersOver } from './platform/timers';
-import {
-  controllerHarness,
-  deferred,
-  settle,
-  type ControllerHarness,
-} from './testing/controller_harness';
+import { controllerHarness, settle, type ControllerHarness } from './testing/controller_harness';
+import { deferred } from './testing/deferred';
 import { admissionFor } from './testing/fake_class_platform';
-import { ticketToken } from './testing/fake_class_server';
+import { ticketToken } from './testing/scripted_class_server';
 import { fakeNativeTimers } from './testing/fake_native_timers';
 import { DisconnectReason, FakeRoom } from './testing/fake_room';
 
