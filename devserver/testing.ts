@@ -34,3 +34,19 @@ export function jsonReply(req: ClientRequest): Promise<{ status: number; json: u
     req.on('error', fail);
   });
 }
+
+/**
+ * Runs `check` until it passes (returns without throwing), as a test waits on a condition;
+ * after `timeoutMs` its last failure stands.
+ */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}

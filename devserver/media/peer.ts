@@ -73,6 +73,8 @@ export class Peer {
   constructor(
     private readonly onData: (kind: DataKind, data: Buffer) => void,
     onFailed: () => void,
+    /** The address the client reached this server at, for the candidates it is given. */
+    private readonly address: string,
   ) {
     this.pc = new RTCPeerConnection({
       iceLite: true,
@@ -156,7 +158,7 @@ export class Peer {
     const answer = await this.pc.createAnswer();
     await this.pc.setLocalDescription(answer);
     await this.gathered();
-    return fixAnswerSdp(this.pc.localDescription?.sdp ?? answer.sdp);
+    return fixAnswerSdp(this.pc.localDescription?.sdp ?? answer.sdp, this.address);
   }
 
   private async gathered() {

@@ -4,6 +4,7 @@
 // The class server never hands a removed person a new token, nor a token for a deleted room
 // (group rooms get new names), so a refusal holds for any token.
 import type { Claims } from './auth';
+import type { Clock } from './clock';
 
 // Longer than any token minted for these rooms can last: livekit-server-sdk's default
 // lifetime is 6 hours, and the class server's tokens last 10 minutes.
@@ -13,14 +14,19 @@ export class Refusals {
   private readonly removed = new Map<string, number>();
   private readonly deleted = new Map<string, number>();
 
+  constructor(private readonly clock: Clock) {}
+
   removedFrom(room: string, identity: string) {
-    note(this.removed, key(room, identity));
-    this.forgetOld();
+    this.note(this.removed, key(room, identity));
   }
 
   roomDeleted(room: string) {
-    note(this.deleted, room);
-    this.forgetOld();
+    this.note(this.deleted, room);
+  }
+
+  /** A room made again on request (CreateRoom) is no longer refused as deleted. */
+  roomCreated(room: string) {
+    this.deleted.delete(room);
   }
 
   /** Why a token may not join, or null when it may. */
@@ -32,8 +38,15 @@ export class Refusals {
     return null;
   }
 
+  /** Records `k` as of now, at the end of the table, which stays in time order. */
+  private note(table: Map<string, number>, k: string) {
+    table.delete(k);
+    table.set(k, this.clock());
+    this.forgetOld();
+  }
+
   private forgetOld() {
-    const before = Date.now() - KEEP_MS;
+    const before = this.clock() - KEEP_MS;
     for (const table of [this.removed, this.deleted]) {
       for (const [k, at] of table) {
         if (at >= before) break;
@@ -44,9 +57,3 @@ export class Refusals {
 }
 
 const key = (room: string, identity: string) => `${room}\n${identity}`;
-
-/** Records `k` as of now, at the end of the table, which stays in time order. */
-function note(table: Map<string, number>, k: string) {
-  table.delete(k);
-  table.set(k, Date.now());
-}
