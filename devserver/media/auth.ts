@@ -26,6 +26,8 @@ export type Claims = {
   video: VideoGrant;
   /** How long the token was made to last, in seconds; 0 when it does not say. */
   lifetime: number;
+  /** When the token was made (its not-before time), in seconds since the epoch; 0 if unsaid. */
+  madeAt: number;
 };
 
 // The signature and issuer are checked by the SDK's verifier; the times against this server's
@@ -100,6 +102,7 @@ export class Auth {
       attributes: readAttributes(payload.attributes),
       video: readGrant(payload.video),
       lifetime: typeof nbf === 'number' ? Math.max(0, exp - nbf) : 0,
+      madeAt: typeof nbf === 'number' ? nbf : 0,
     };
   }
 

@@ -68,7 +68,7 @@ const handlers: Record<string, Handler> = {
     }
     if (!adminOf(claims, req.room)) return denied();
     // Kept out from now on, also when not in the room at the moment: they may hold a token.
-    rooms.refusals.removedFrom(req.room, req.identity);
+    rooms.refusals.removedFrom(req.room, req.identity, Number(req.revokeTokenTs));
     const room = rooms.get(req.room);
     const participant = room?.participants.get(req.identity);
     if (!room || !participant) return fail(404, 'not_found', 'participant not found');

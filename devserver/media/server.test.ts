@@ -377,6 +377,19 @@ describe('what the room service was told holds', () => {
     expect((await join('breakout', 'cat')).joined.participant?.identity).toBe('cat');
   });
 
+  test('a removal that names a time refuses only the tokens made before it', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const removeBob = (room: string, revokeTokenTs: number) =>
+      expect(
+        service.removeParticipant(room, 'bob', { revokeTokenTs: BigInt(revokeTokenTs) }),
+      ).rejects.toMatchObject({ status: 404 });
+    await removeBob('before', now + 2);
+    await removeBob('after', now - 1);
+    await expect(open(await token(joinGrant('before'), 'bob'))).rejects.toThrow(/403/);
+    const later = await open(await token(joinGrant('after'), 'bob'));
+    expect((await later.next('join')).room?.name).toBe('after');
+  });
+
   test('a deleted room is not made again', async () => {
     await join('main', 'ann');
     await service.deleteRoom('main');
