@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ClassStore, HttpError, imageType, mainRoom } from './classes';
 import { bearer, body, member } from './input';
-import type { LiveKitLink } from './livekit';
+import type { MediaAccess } from './media_rooms';
 import { StateReply } from './state_reply';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -10,7 +10,7 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 type Params = { code: string };
 
 /** The app's JSON API: joining, admission, class state, chat, hands, shares and photos. */
-export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveKitLink) {
+export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: MediaAccess) {
   app.post('/api/mobile/v1/join', async (req) => {
     const b = body(req);
     const name = member(b, 'name', 'text');
@@ -46,7 +46,7 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
     return {
       ok: true,
       ...answer,
-      url: livekit.settings.url,
+      url: livekit.urlFor(req.siteOrigin),
       token: await livekit.token(
         mainRoom(room.code),
         participant.identity,
@@ -67,7 +67,7 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
       ok: true,
       state: 'ready',
       message: '',
-      url: livekit.settings.url,
+      url: livekit.urlFor(req.siteOrigin),
       token: await livekit.token(where, participant.identity, participant.name, sources),
       identity: participant.identity,
       sources,

@@ -11,8 +11,10 @@ import { apiRoutes } from './api_routes';
 import { ClassStore, HttpError, seedDemoClasses } from './classes';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
+import { MediaRooms } from './media_rooms';
 import { Origins } from './origins';
 import { page, siteRoutes } from './site';
+import { WEBHOOK_PATH, webhookRoute } from './webhook_route';
 
 export type DevServerOptions = {
   /** Defaults to 127.0.0.1. */
@@ -41,6 +43,10 @@ export type DevServerOptions = {
   tokenTtlSeconds?: number;
   /** How long a connection may stay silent or take to send its request (tests shorten it). */
   idleTimeoutMs?: number;
+  /** The stand-in's port; 0 (the default) picks a free one. */
+  mediaPort?: number;
+  /** How often the media rooms are checked against the classes (tests shorten it). */
+  roomCheckMs?: number;
   log?: (line: string) => void;
 };
 
@@ -62,16 +68,20 @@ export const LIVEKIT_DEFAULTS: LiveKitSettings = {
 };
 
 const IDLE_TIMEOUT_MS = 30_000;
+const ROOM_CHECK_MS = 5_000;
 // Longer than the app's 5 s state poll, so that each participant keeps one connection.
 const KEEP_ALIVE_MS = 10_000;
 
+type StandIn = { url: string; sendWebhooksTo(urls: string[]): void; close(): Promise<void> };
+
 type MediaModule = {
   startMediaServer(options: {
-    host: string;
+    host: '127.0.0.1';
     port: number;
     apiKey: string;
     apiSecret: string;
-  }): Promise<{ url: string; close(): Promise<void> }>;
+    autoCreate: boolean;
+  }): Promise<StandIn>;
 };
 
 /** Starts the local class server; it listens until `close`. */
@@ -80,7 +90,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log = options.log ?? ((line: string) => console.log(line));
   const hostKey = options.hostKey ?? randomBytes(12).toString('base64url');
 
-  let media: { url: string; close(): Promise<void> } | null = null;
+  let media: StandIn | null = null;
   let settings = options.livekit;
   let mediaMissing = false;
   if (!settings) {
@@ -90,7 +100,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
       // push others out by joining under their identity. So the stand-in gets a fresh one.
       const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
-      media = await module.startMediaServer({ host, port: 0, ...keys });
+      // Like the class server, the stand-in listens on 127.0.0.1 only: an emulator reaches it
+      // as 10.0.2.2, and a phone through a forwarded port.
+      media = await module.startMediaServer({
+        host: '127.0.0.1',
+        port: options.mediaPort ?? 0,
+        autoCreate: false,
+        ...keys,
+      });
       settings = { url: media.url, ...keys };
     } else if (options.startMedia !== false) {
       mediaMissing = true;
@@ -101,14 +118,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     livekit.silence();
     log('Data messages are off: the LiveKit stand-in is not available. Classes work by polling.');
   }
+  const rooms = new MediaRooms(livekit, {
+    enabled: !mediaMissing && options.startMedia !== false,
+    checkMs: options.roomCheckMs ?? ROOM_CHECK_MS,
+    standInPort: media ? Number(new URL(media.url).port) : null,
+  });
 
-  const store = new ClassStore(livekit);
+  const store = new ClassStore(rooms);
   const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
 
   const origins = new Origins();
   const app = buildApp({
     store,
     livekit,
+    rooms,
     hostKey,
     webDir: options.webDir ?? null,
     demos,
@@ -127,6 +150,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   origins.add(url);
   if (host === '127.0.0.1') origins.add(`http://localhost:${port}`);
   if (options.publicUrl) origins.add(options.publicUrl);
+  media?.sendWebhooksTo([`${url}${WEBHOOK_PATH}`]);
+  rooms.start(store);
   return {
     url,
     hostKey,
@@ -134,6 +159,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     livekitKeys: { apiKey: settings.apiKey, apiSecret: settings.apiSecret },
     store,
     async close() {
+      media?.sendWebhooksTo([]);
+      await rooms.close();
       await app.close();
       await livekit.settle();
       await media?.close();
@@ -179,6 +206,7 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
 type AppParts = {
   store: ClassStore;
   livekit: LiveKitLink;
+  rooms: MediaRooms;
   hostKey: string;
   webDir: string | null;
   /** Codes of the built-in demo classes, the only ones the website lists. */
@@ -188,7 +216,7 @@ type AppParts = {
 };
 
 function buildApp(parts: AppParts): FastifyInstance {
-  const { store, livekit, hostKey, webDir, demos, origins } = parts;
+  const { store, livekit, rooms, hostKey, webDir, demos, origins } = parts;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -235,11 +263,12 @@ function buildApp(parts: AppParts): FastifyInstance {
   app.removeContentTypeParser('text/plain');
   app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, parts: 2 } });
   app.register(async (scope) => {
-    apiRoutes(scope, store, livekit);
+    apiRoutes(scope, store, rooms);
     adminRoutes(scope, store, hostKey);
     siteRoutes(scope, store, { demos, appServed: webDir !== null });
     hostConsoleRoutes(scope);
   });
+  webhookRoute(app, rooms, livekit.settings);
 
   const files = webDir ? new WebFiles(webDir) : null;
   if (files) {

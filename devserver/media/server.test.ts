@@ -5,19 +5,13 @@ import { connect, type AddressInfo } from 'node:net';
 
 import {
   AddTrackRequest,
-  ClientInfo,
   ConnectionQuality,
   DisconnectReason,
-  JoinRequest,
   LeaveRequest,
   ParticipantInfo_State,
   Ping,
-  SignalRequest,
-  SignalResponse,
   TrackSource,
   TrackType,
-  WrappedJoinRequest,
-  WrappedJoinRequest_Compression,
 } from '@livekit/protocol';
 import {
   AccessToken,
@@ -26,59 +20,13 @@ import {
   WebhookReceiver,
   type VideoGrant,
 } from 'livekit-server-sdk';
-import WebSocket from 'ws';
-
 import { closedAfter, eventually } from '../testing';
 import { startMediaServer, type MediaServer, type MediaServerOptions } from './index';
 import { MAX_TRACKS } from './rooms';
+import { openSignal, type SignalClient } from './signal_client';
 
 const apiKey = 'devkey';
 const apiSecret = 'node-test-secret-long-enough-for-hs256';
-
-type Case = NonNullable<SignalResponse['message']['case']>;
-type Of<C extends Case> = Extract<SignalResponse['message'], { case: C }>['value'];
-
-/** A bare signal client: what livekit-client sends before any WebRTC happens. */
-class SignalClient {
-  private readonly inbox: SignalResponse[] = [];
-
-  private waiters: (() => void)[] = [];
-
-  readonly closed: Promise<void>;
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer) => {
-      this.inbox.push(SignalResponse.fromBinary(data));
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-    this.closed = new Promise((done) => ws.on('close', () => done()));
-  }
-
-  /** The last message of this kind that arrived, taking all of them. */
-  latest<C extends Case>(kind: C): Of<C> | undefined {
-    const all = this.inbox.filter((m) => m.message.case === kind);
-    this.inbox.splice(0, this.inbox.length, ...this.inbox.filter((m) => m.message.case !== kind));
-    return all.at(-1)?.message.value as Of<C> | undefined;
-  }
-
-  /** How many messages of this kind have arrived and were not taken. */
-  pending(kind: Case): number {
-    return this.inbox.filter((m) => m.message.case === kind).length;
-  }
-
-  /** The next message of this kind, skipping the others. */
-  async next<C extends Case>(kind: C): Promise<Of<C>> {
-    for (;;) {
-      const i = this.inbox.findIndex((m) => m.message.case === kind);
-      if (i >= 0) return this.inbox.splice(i, 1)[0].message.value as Of<C>;
-      await new Promise<void>((wake) => this.waiters.push(wake));
-    }
-  }
-
-  send(message: SignalRequest['message']) {
-    this.ws.send(new SignalRequest({ message }).toBinary());
-  }
-}
 
 let server: MediaServer;
 let service: RoomServiceClient;
@@ -106,28 +54,8 @@ async function token(grant: VideoGrant, identity = 'ann', secret = apiSecret, tt
 
 const joinGrant = (room: string): VideoGrant => ({ roomJoin: true, room });
 
-function joinParam(reconnect = false) {
-  const request = new JoinRequest({
-    clientInfo: new ClientInfo({ protocol: 18 }),
-    connectionSettings: { autoSubscribe: true },
-    reconnect,
-  });
-  const wrapped = new WrappedJoinRequest({
-    compression: WrappedJoinRequest_Compression.NONE,
-    joinRequest: request.toBinary(),
-  });
-  return Buffer.from(wrapped.toBinary()).toString('base64url');
-}
-
 async function open(jwt: string, reconnect = false): Promise<SignalClient> {
-  const url = `${server.url}/rtc/v1?access_token=${jwt}&join_request=${joinParam(reconnect)}`;
-  const ws = new WebSocket(url);
-  const client = new SignalClient(ws);
-  clients.push(client);
-  await new Promise<void>((done, fail) => {
-    ws.once('open', () => done());
-    ws.once('error', fail);
-  });
+  const client = await openSignal(server.url, jwt, reconnect, (opening) => clients.push(opening));
   return client;
 }
 

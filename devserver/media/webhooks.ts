@@ -96,7 +96,8 @@ export class Webhooks {
       if (!res.ok) throw new Error(`status ${res.status}`);
       this.warned = false;
     } catch (error) {
-      if (this.warned) return;
+      // A receiver that was let go while its event was on the way is no fault.
+      if (this.warned || !this.urls.includes(url)) return;
       this.warned = true;
       console.warn(`Media server: a webhook to ${url} failed: ${String(error)}`);
     }
