@@ -89,40 +89,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const hostKey = options.hostKey ?? randomBytes(12).toString('base64url');
-
-  let media: StandIn | null = null;
-  let settings = options.livekit;
-  let mediaMissing = false;
-  if (!settings) {
-    settings = LIVEKIT_DEFAULTS;
-    const module = options.startMedia === false ? null : loadMediaModule();
-    if (module) {
-      // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
-      // push others out by joining under their identity. So the stand-in gets a fresh one.
-      const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
-      // Like the class server, the stand-in listens on 127.0.0.1 only: an emulator reaches it
-      // as 10.0.2.2, and a phone through a forwarded port.
-      media = await module.startMediaServer({
-        host: '127.0.0.1',
-        port: options.mediaPort ?? 0,
-        autoCreate: false,
-        ...keys,
-      });
-      settings = { url: media.url, ...keys };
-    } else if (options.startMedia !== false) {
-      mediaMissing = true;
-    }
-  }
-  const livekit = new LiveKitLink(settings, log, options.tokenTtlSeconds);
-  if (mediaMissing) {
-    livekit.silence();
-    log('Data messages are off: the LiveKit stand-in is not available. Classes work by polling.');
-  }
-  const rooms = new MediaRooms(livekit, {
-    enabled: !mediaMissing && options.startMedia !== false,
-    checkMs: options.roomCheckMs ?? ROOM_CHECK_MS,
-    standInPort: media ? Number(new URL(media.url).port) : null,
-  });
+  const { media, settings, livekit, rooms } = await mediaSide(options, log);
 
   const store = new ClassStore(rooms);
   const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
@@ -166,6 +133,44 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await media?.close();
     },
   };
+}
+
+/** LiveKit, or the stand-in started here, and the server's link to it and hold on its rooms. */
+async function mediaSide(options: DevServerOptions, log: (line: string) => void) {
+  let media: StandIn | null = null;
+  let settings = options.livekit;
+  let mediaMissing = false;
+  if (!settings) {
+    settings = LIVEKIT_DEFAULTS;
+    const module = options.startMedia === false ? null : loadMediaModule();
+    if (module) {
+      // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
+      // push others out by joining under their identity. So the stand-in gets a fresh one.
+      const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
+      // Like the class server, the stand-in listens on 127.0.0.1 only: an emulator reaches it
+      // as 10.0.2.2, and a phone through a forwarded port.
+      media = await module.startMediaServer({
+        host: '127.0.0.1',
+        port: options.mediaPort ?? 0,
+        autoCreate: false,
+        ...keys,
+      });
+      settings = { url: media.url, ...keys };
+    } else if (options.startMedia !== false) {
+      mediaMissing = true;
+    }
+  }
+  const livekit = new LiveKitLink(settings, log, options.tokenTtlSeconds);
+  if (mediaMissing) {
+    livekit.silence();
+    log('Data messages are off: the LiveKit stand-in is not available. Classes work by polling.');
+  }
+  const rooms = new MediaRooms(livekit, {
+    enabled: !mediaMissing && options.startMedia !== false,
+    checkMs: options.roomCheckMs ?? ROOM_CHECK_MS,
+    standInPort: media ? Number(new URL(media.url).port) : null,
+  });
+  return { media, settings, livekit, rooms };
 }
 
 function loadMediaModule(): MediaModule | null {
