@@ -8,12 +8,15 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin_routes';
 import { apiRoutes } from './api_routes';
-import { ClassStore, HttpError, seedDemoClasses } from './classes';
+import { ClassStore, HttpError, seedDemoClasses, type StoreOptions } from './classes';
+import { ClientKeys } from './client_key';
+import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
 import { MediaRooms } from './media_rooms';
 import { Origins } from './origins';
-import { page, siteRoutes } from './site';
+import { pageHeaders } from './page_headers';
+import { sendPage, siteRoutes } from './site';
 import { WEBHOOK_PATH, webhookRoute } from './webhook_route';
 
 export type DevServerOptions = {
@@ -41,6 +44,8 @@ export type DevServerOptions = {
   seed?: boolean;
   /** How long media tokens last, in seconds (10 minutes unless a test shortens it). */
   tokenTtlSeconds?: number;
+  /** The photo budgets of the class store (tests lower them). */
+  store?: StoreOptions;
   /** How long a connection may stay silent or take to send its request (tests shorten it). */
   idleTimeoutMs?: number;
   /** The stand-in's port; 0 (the default) picks a free one. */
@@ -91,7 +96,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const hostKey = options.hostKey ?? randomBytes(12).toString('base64url');
   const { media, settings, livekit, rooms } = await mediaSide(options, log);
 
-  const store = new ClassStore(rooms);
+  const store = new ClassStore(rooms, options.store);
   const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
 
   const origins = new Origins();
@@ -222,6 +227,8 @@ type AppParts = {
 
 function buildApp(parts: AppParts): FastifyInstance {
   const { store, livekit, rooms, hostKey, webDir, demos, origins } = parts;
+  // One client cookie for the passcode and the host-key guess limits.
+  const clients = new ClientKeys();
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -230,12 +237,18 @@ function buildApp(parts: AppParts): FastifyInstance {
     connectionTimeout: parts.idleTimeoutMs,
     requestTimeout: parts.idleTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_MS,
+    http: requestLimits(parts.idleTimeoutMs),
   });
+  refuseConnect(app.server);
+  pageHeaders(app, livekit.settings.url);
   app.decorateRequest('siteOrigin', '');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, message } = errorMessage(error);
-    if (status >= 500) console.error(`Dev server: ${req.method} ${req.url.split('?')[0]}:`, error);
+    // Refusals are answers, not faults: only what nobody meant to happen is logged, with its stack.
+    if (status >= 500 && !(error instanceof HttpError)) {
+      console.error(`Dev server: ${req.method} ${req.url.split('?')[0]}:`, error);
+    }
     return reply.code(status).send({ ok: false, error: message });
   });
 
@@ -249,27 +262,16 @@ function buildApp(parts: AppParts): FastifyInstance {
     req.siteOrigin = known;
   });
 
-  // The app's web build may run from another origin during development (expo start); tickets
-  // travel as bearer headers, never as cookies, so any origin may call the API.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
+  // The API sends no CORS allowance: the app's web build is served from this same origin, and
+  // a page of any other site must not be able to join classes, guess passcodes or act in them
+  // in the name of whoever has it open.
 
   // Requests are JSON (or a photo form); a text body is another type, not malformed JSON.
   app.removeContentTypeParser('text/plain');
   app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, parts: 2 } });
   app.register(async (scope) => {
-    apiRoutes(scope, store, rooms);
-    adminRoutes(scope, store, hostKey);
+    apiRoutes(scope, store, rooms, clients);
+    adminRoutes(scope, store, hostKey, clients);
     siteRoutes(scope, store, { demos, appServed: webDir !== null });
     hostConsoleRoutes(scope);
   });
@@ -286,12 +288,11 @@ function buildApp(parts: AppParts): FastifyInstance {
     });
   } else {
     app.get('/', async (req, reply) =>
-      reply.type('text/html; charset=utf-8').send(
-        page(
-          'Local class server',
-          `<h1>Local class server</h1><div class="card"><p>No web build of the app is served here.</p>
+      sendPage(
+        reply,
+        'Local class server',
+        `<h1>Local class server</h1><div class="card"><p>No web build of the app is served here.</p>
 <p><a href="/login">Website</a> · <a href="/host">Host console</a></p></div>`,
-        ),
       ),
     );
   }

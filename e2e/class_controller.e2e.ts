@@ -4,12 +4,13 @@
 // with the right texts, and a participant's packets never pass as the server's.
 import { expect, test } from '@playwright/test';
 
-import { createClass, endClass, getClass, removeParticipant, sendChat, serverUrl } from './admin';
+import { createClass, endClass, getClass, removeParticipant, sendChat } from './admin';
 import {
   inPage,
   openClass,
   openControllerPage,
   servedControllerPage,
+  serverOf,
 } from './controller_page/harness';
 
 const pageUrl = servedControllerPage();
@@ -72,7 +73,7 @@ test('a participant that sends and leaves at once never passes as the server', a
   const { code } = await createClass();
   const ada = await openClass(await browser.newPage(), pageUrl(), code, 'Ada');
   const mallory = await openControllerPage(await browser.newPage(), pageUrl());
-  const { url, token } = await inPage(mallory, 'admission', serverUrl, code, 'Mallory');
+  const { url, token } = await inPage(mallory, 'admission', serverOf(pageUrl()), code, 'Mallory');
 
   // A big packet sent a few milliseconds before its sender leaves could reach Ada after her
   // client has seen Mallory go, with no participant to it: the moment a participant could pass as

@@ -105,8 +105,9 @@ describe('start', () => {
     t.room.reconnected();
     expect(t.controller.state.reconnecting).toBe(false);
     t.room.addRemote('ben', 'Ben');
+    t.room.setRemoteMicrophone('ben', true);
     t.room.setSpeakers(['ben']);
-    expect(t.notifications()).toBeGreaterThanOrEqual(before + 4);
+    expect(t.notifications()).toBeGreaterThanOrEqual(before + 5);
     expect(isSpeaking(t.controller.state, 'ben')).toBe(true);
   });
 
@@ -927,6 +928,7 @@ describe('the class state', () => {
     t.server.state = { roster: [{ identity: 'me', name: 'Ada', role: 'student' }, ben, cleo] };
     t.room.addRemote('ben');
     t.room.addRemote('cleo');
+    t.room.setRemoteMicrophone('ben', true);
     await advance(5000);
     return t;
   }
@@ -936,8 +938,9 @@ describe('the class state', () => {
     const before = t.controller.state;
     expect(Object.isFrozen(before)).toBe(true);
     expect(before.peopleHere.map((entry) => entry.identity)).toEqual(['me', 'ben', 'cleo']);
+    const polled = polls(t);
     await advance(5000);
-    expect(polls(t)).toBe(3);
+    expect(polls(t)).toBe(polled + 1);
     expect(t.controller.state).toBe(before);
   });
 

@@ -10,6 +10,7 @@ import {
 import { ChatLog } from './class_controller/chat_log';
 import type { ClassContext } from './class_controller/class_context';
 import { ClassEvents, classEnded, type ClassEventTarget } from './class_controller/class_events';
+import { OwnConnectionNotice } from './class_controller/connection_quality';
 import {
   initialClassState,
   nextClassState,
@@ -18,6 +19,7 @@ import {
 } from './class_controller/class_state';
 import { LocalMedia } from './class_controller/local_media';
 import { NoticeChannel, type Notices } from './class_controller/notices';
+import { PromptRefresh } from './class_controller/prompt_refresh';
 import { Reactions } from './class_controller/reactions';
 import { ClassRoster } from './class_controller/roster';
 import { ScreenShare } from './class_controller/share_state';
@@ -63,6 +65,8 @@ export class ClassController implements ClassStore {
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
   private target = 0;
+  /** The breakout group's name, while the user is in one and the server names it. */
+  private groupName: string | null = null;
   private moving = false;
   private readonly noticeChannel = new NoticeChannel();
   private myIdentity: string | null = null;
@@ -79,6 +83,8 @@ export class ClassController implements ClassStore {
   private readonly roster: ClassRoster;
   private readonly reactions: Reactions;
   private readonly events: ClassEvents;
+  private readonly ownConnection = new OwnConnectionNotice((text) => this._notice(text));
+  private readonly promptRefresh = new PromptRefresh(() => void this._refresh());
 
   private readonly listeners = new Set<() => void>();
   private removeRoomChangeListener: (() => void) | null = null;
@@ -153,6 +159,7 @@ export class ClassController implements ClassStore {
       this.lastState = nextClassState(this.lastState, {
         myIdentity: this.myIdentity,
         target: this.target,
+        groupName: this.groupName,
         roster: this.roster.entries,
         handRaised: this.roster.handRaised,
         chat: this.chat.list,
@@ -163,6 +170,7 @@ export class ClassController implements ClassStore {
         shareStarting: this.share.shareStarting,
         recording: this.recording,
         reconnecting: this.reconnecting,
+        otherCamera: this.media.otherCamera,
         connectionLost: this.connectionLost,
         endedMessage: this.endedMessage,
         reaction: this.reactions.label,
@@ -185,6 +193,10 @@ export class ClassController implements ClassStore {
 
   toggleCamera(): Promise<void> {
     return this.media.toggleCamera();
+  }
+
+  switchCamera(): Promise<void> {
+    return this.media.switchCamera();
   }
 
   toggleShareRequest(): Promise<void> {
@@ -232,37 +244,7 @@ export class ClassController implements ClassStore {
 
   async start(admission: Admission): Promise<void> {
     const room = this.room;
-    const subscriptions = [
-      room.on(
-        RoomEvent.DataReceived,
-        this._roomEvent((payload, participant, _kind, _topic, _encryption, sender) =>
-          this.events._onData(payload, participant, sender),
-        ),
-      ),
-      room.on(
-        RoomEvent.Reconnecting,
-        this._roomEvent(() => {
-          this.reconnecting = true;
-        }),
-      ),
-      room.on(
-        RoomEvent.Reconnected,
-        this._roomEvent(() => {
-          this.reconnecting = false;
-        }),
-      ),
-      room.on(
-        RoomEvent.Disconnected,
-        this._roomEvent((reason) => this._onDisconnected(reason)),
-      ),
-      room.on(
-        RoomEvent.LocalTrackUnpublished,
-        this._roomEvent((publication) => {
-          if (publication.source === Track.Source.ScreenShare) void this.share._syncService();
-        }),
-      ),
-    ];
-    this.roomListener = { dispose: () => subscriptions.forEach((unsubscribe) => unsubscribe()) };
+    this.roomListener = { dispose: this._listenToRoom() };
     this.removeRoomChangeListener = room.addChangeListener(() => this._changed());
 
     const { permissions, wakeLock } = this.platform;
@@ -283,6 +265,52 @@ export class ClassController implements ClassStore {
     await this.chat._loadChat();
   }
 
+  /** The room events that change the class, each handled where its change is notified. */
+  private _listenToRoom(): () => void {
+    const room = this.room;
+    const reconnecting = this._roomEvent(() => {
+      this.reconnecting = true;
+    });
+    const peopleChanged = this._roomEvent(() => this.promptRefresh.request());
+    const subscriptions = [
+      room.on(
+        RoomEvent.DataReceived,
+        this._roomEvent((payload, participant, _kind, _topic, _encryption, sender) =>
+          this.events._onData(payload, participant, sender),
+        ),
+      ),
+      // The signal connection drops at once when the media server goes away; the full
+      // reconnect that livekit-client reports as Reconnecting comes many seconds later.
+      room.on(RoomEvent.SignalReconnecting, reconnecting),
+      room.on(RoomEvent.Reconnecting, reconnecting),
+      room.on(
+        RoomEvent.Reconnected,
+        this._roomEvent(() => {
+          this.reconnecting = false;
+        }),
+      ),
+      room.on(
+        RoomEvent.Disconnected,
+        this._roomEvent((reason) => this._onDisconnected(reason)),
+      ),
+      room.on(
+        RoomEvent.LocalTrackUnpublished,
+        this._roomEvent((publication) => {
+          if (publication.source === Track.Source.ScreenShare) void this.share._syncService();
+        }),
+      ),
+      room.on(RoomEvent.ParticipantConnected, peopleChanged),
+      room.on(RoomEvent.ParticipantDisconnected, peopleChanged),
+      room.on(
+        RoomEvent.ConnectionQualityChanged,
+        this._roomEvent((quality, participant) => {
+          if (participant === room.localParticipant) this.ownConnection.onQuality(quality);
+        }),
+      ),
+    ];
+    return () => subscriptions.forEach((unsubscribe) => unsubscribe());
+  }
+
   async rejoin(): Promise<void> {
     try {
       const admission = await this.api.enter();
@@ -293,6 +321,7 @@ export class ClassController implements ClassStore {
           // moves them on to their group the way every move goes.
           const assigned = this.target;
           this.target = 0;
+          this.groupName = null;
           await this._connect(admission);
           if (assigned !== 0 && !this.stopped) void this._refresh();
           break;
@@ -351,6 +380,7 @@ export class ClassController implements ClassStore {
     this.share.sources = [...admission.sources];
     this.connectionLost = false;
     this.media.forget();
+    this.ownConnection.forget();
     try {
       // A ready admission always names the media server; one that does not cannot be joined.
       if (!admission.url || !admission.token) throw new _NoMediaAddress();
@@ -413,6 +443,7 @@ export class ClassController implements ClassStore {
   private _cancelRefresh(): void {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
+    this.promptRefresh.cancel();
   }
 
   /** The class is over here: ended, left or closed. Work that was waiting stops at this. */
@@ -489,6 +520,10 @@ export class ClassController implements ClassStore {
 
   private async _followAssignedRoom(breakout: BreakoutAssignment): Promise<void> {
     const next = breakout.target;
+    // The host may rename the group the user is in.
+    if (next === this.target && next !== 0) {
+      this.groupName = breakout.names.get(String(next)) ?? this.groupName;
+    }
     if (next === this.target || this.moving) return;
     this.moving = true;
     // Closing a group, the server may delete its room before the new assignment is read.
@@ -505,14 +540,17 @@ export class ClassController implements ClassStore {
       await this.room.disconnect();
       if (this.stopped) return;
       this.target = next;
+      const name = breakout.names.get(String(next)) ?? null;
+      this.groupName = next === 0 ? null : name;
       await this._connect(admission);
       if (this.stopped || this.connectionLost) return;
       // The permissions were granted before the move, so the media come back without asking.
       if (before.microphone && !(await this.media._switchBackOn('microphone'))) return;
       if (before.camera && !(await this.media._switchBackOn('camera'))) return;
       this.media._rememberMedia();
-      const name = breakout.names.get(String(next)) ?? 'a group';
-      this._notice(next === 0 ? 'You are back in the main room.' : `You moved to ${name}.`);
+      this._notice(
+        next === 0 ? 'You are back in the main room.' : `You moved to ${name ?? 'a group'}.`,
+      );
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this._notice(error.message);

@@ -107,7 +107,11 @@ test('a whole class: roster, chat, hand, share permission, breakout, photo, end'
   expect(controller.state.target).toBe(0);
 
   const photo = join(mkdtempSync(join(tmpdir(), 'virelane-photo-')), 'me.jpg');
-  writeFileSync(photo, Buffer.from('ffd8ffe000104a464946', 'hex'));
+  // The head of a JPEG of 1 × 1 pixel: the server reads the size a photo declares.
+  writeFileSync(
+    photo,
+    Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080001000101011100ffd9', 'hex'),
+  );
   fake.picker.next = pathToFileURL(photo).href;
   await controller.choosePhoto();
   expect(controller.state.hasMyPhoto).toBe(true);

@@ -11,6 +11,7 @@ import { ClassPanel } from './class_page/class_panel';
 import { ConnectionLostBar } from './class_page/connection_lost_bar';
 import { ControlBar } from './class_page/control_bar';
 import { EndedView } from './class_page/ended_view';
+import { useImmersiveShare } from './class_page/immersive_share';
 import { LeaveDialog } from './class_page/leave_dialog';
 import { Pill } from './class_page/pill';
 import { ShareChooser } from './class_page/share_chooser';
@@ -54,6 +55,7 @@ export function ClassPage({ api, admission }: Props) {
   const landscape = width > height;
   const [showControls, setShowControls] = useState(true);
   const immersive = landscape && !showControls;
+  useImmersiveShare(c, landscape, setShowControls);
 
   const [notice, setNotice] = useState<Notice | null>(null);
   const leaveQuestion = useAsk<boolean>();

@@ -264,7 +264,7 @@ describe('server row', () => {
     'class.example.com\u0001',
     'class\u0000.example.com',
     'ann@class.example.com',
-    'class_room.example.com',
+    'class^room.example.com',
     'class.example.com:99999',
     '1.2.3',
   ])('"Save" refuses %j and keeps editing', async (typed) => {
@@ -292,6 +292,7 @@ describe('server row', () => {
       'HTTP://School.example.com:8080/a',
     ],
     ['127.0.0.1:9101', '127.0.0.1:9101', 'https://127.0.0.1:9101'],
+    ['my_host:8080', 'my_host:8080', 'https://my_host:8080'],
     ['http://[::1]:9101/', '[::1]:9101', 'http://[::1]:9101'],
   ])('"Save" of %j shows %j and saves it', async (typed, shown, stored) => {
     const { saved, server } = await renderJoin();
@@ -360,7 +361,7 @@ describe('server row', () => {
     expect(screen.getByText('No class was found with that code.')).toBeTruthy();
   });
 
-  test('editing survives a typed link and comes back when the link goes', async () => {
+  test('editing survives a typed link and a join, and ends only with "Save"', async () => {
     await renderJoin();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Change' }));
@@ -372,10 +373,18 @@ describe('server row', () => {
 
     await fill({ link: 'class.example.com/j/abc-defg-hij', name: 'Ann' });
     await pressJoin();
+    expect(screen.getByText('Biology 101')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     await settle();
+    // Back with the link emptied: the edit is still open, with what was typed in it.
+    expect(screen.getByLabelText('Server address').props.value).toBe(defaultServer);
+    expect(screen.queryByRole('button', { name: 'Change' })).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Server address'), 'school.example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
     expect(screen.queryByLabelText('Server address')).toBeNull();
-    expect(screen.getByText('Server: class.example.com')).toBeTruthy();
+    expect(screen.getByText('Server: school.example.com')).toBeTruthy();
   });
 });
 

@@ -179,10 +179,10 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
         await api.leave();
         return;
       }
-      // Coming back, the server row shows the server just used, also after an unsaved edit.
+      // Coming back, the server row shows the server just used; an edit in progress stays open,
+      // since only "Save" ends it.
       setServer(address);
       setServerSchemeGuessed(schemeGuessed);
-      setEditingServer(false);
       setLink('');
       setPasscode('');
       // A reload of the browser build reopens the join screen with this. A Meeting ID comes back

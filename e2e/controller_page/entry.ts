@@ -7,6 +7,7 @@ import { VirelaneApi } from '../../src/api';
 import { ClassController, isSpeaking } from '../../src/class_controller';
 import { classServiceOver } from '../../src/platform/class_service';
 import { audioSession } from '../../src/platform/audio_session';
+import { cameras } from '../../src/platform/cameras';
 import type { ClassPlatform } from '../../src/platform/class_platform';
 import type { MediaRoom } from '../../src/platform/media_room';
 import { newMediaRoom } from '../../src/platform/media_room';
@@ -31,6 +32,7 @@ const platform: ClassPlatform = {
   classService: classServiceOver(null),
   imagePicker: { pickPhoto: async () => null },
   screenCapture,
+  cameras,
   log: { debug: (line) => console.log(line) },
 };
 

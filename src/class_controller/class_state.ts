@@ -17,6 +17,8 @@ export type ClassState = {
   readonly myIdentity: string | null;
   /** The breakout room the user is connected to; 0 is the main room. */
   readonly target: number;
+  /** The name of that breakout group, when the server gives one. */
+  readonly groupName: string | null;
   /** The whole class, as of the last poll and the data messages since. */
   readonly roster: readonly RosterEntry[];
   /** The roster entries in the user's media room, in roster order: the user and the others. */
@@ -41,6 +43,8 @@ export type ClassState = {
   readonly shareState: ShareState;
   readonly micOn: boolean;
   readonly cameraOn: boolean;
+  /** The camera is on and there is another to switch to. */
+  readonly canSwitchCamera: boolean;
   /** The user's own screen is shared. */
   readonly sharing: boolean;
   readonly recording: boolean;
@@ -60,6 +64,7 @@ export type ClassState = {
 export type ClassStateParts = {
   myIdentity: string | null;
   target: number;
+  groupName: string | null;
   roster: readonly RosterEntry[];
   handRaised: boolean;
   chat: readonly ChatMessage[];
@@ -70,6 +75,8 @@ export type ClassStateParts = {
   shareStarting: boolean;
   recording: boolean;
   reconnecting: boolean;
+  /** There is another camera than the one in use. */
+  otherCamera: boolean;
   connectionLost: boolean;
   endedMessage: string | null;
   reaction: string | null;
@@ -81,6 +88,7 @@ export type ClassStateParts = {
 export const initialClassState: ClassState = Object.freeze({
   myIdentity: null,
   target: 0,
+  groupName: null,
   roster: [],
   peopleHere: [],
   hosts: new Set<string>(),
@@ -97,6 +105,7 @@ export const initialClassState: ClassState = Object.freeze({
   shareState: ShareState.notAllowed,
   micOn: false,
   cameraOn: false,
+  canSwitchCamera: false,
   sharing: false,
   recording: false,
   reconnecting: false,
@@ -162,6 +171,7 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
   const next: ClassState = {
     myIdentity,
     target: parts.target,
+    groupName: parts.groupName,
     roster,
     peopleHere: sameList(before.peopleHere, peopleHere) ? before.peopleHere : peopleHere,
     hosts: sameSet(before.hosts, hosts) ? before.hosts : hosts,
@@ -178,6 +188,7 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
     shareState: shareStateOf(sharing, canShare, parts.shareRequested),
     micOn: local?.isMicrophoneEnabled ?? false,
     cameraOn: local?.isCameraEnabled ?? false,
+    canSwitchCamera: (local?.isCameraEnabled ?? false) && parts.otherCamera,
     sharing,
     recording: parts.recording,
     reconnecting: parts.reconnecting,

@@ -11,6 +11,7 @@ import {
 import type { ChatMessage } from '../api';
 import { useClassState, type ClassController } from '../class_controller';
 import { brandNavy } from '../theme';
+import { bidiIsolate } from '../bidi';
 import { TextField } from '../ui/text_field';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { useMounted } from '../ui/use_mounted';
@@ -92,9 +93,11 @@ const MessageRow = memo(function MessageRow({ message }: { message: ChatMessage 
   return (
     <View style={styles.message}>
       <Text style={styles.sender}>
-        {message.role === 'host' ? `${message.name} (Host)` : message.name}
+        {message.role === 'host'
+          ? `${bidiIsolate(message.name)} (Host)`
+          : bidiIsolate(message.name)}
       </Text>
-      <Text style={styles.body}>{message.body}</Text>
+      <Text style={styles.body}>{bidiIsolate(message.body)}</Text>
     </View>
   );
 });

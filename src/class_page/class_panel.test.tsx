@@ -225,7 +225,10 @@ describe('the people tab', () => {
     await advance(5000);
     expect(server.sent('GET /state').length).toBeGreaterThan(polls);
     expect(commits).toBe(0);
-    await act(async () => room.setSpeakers(['p1']));
+    await act(async () => {
+      room.setRemoteMicrophone('p1', true);
+      room.setSpeakers(['p1']);
+    });
     expect(commits).toBeGreaterThan(0);
   });
 

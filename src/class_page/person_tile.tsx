@@ -5,8 +5,10 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import type { ParticipantSnapshot } from '../class_controller/media_snapshot';
 import { VideoView } from '../platform/video_view';
 import { speakingGreen, tileSurface, white70 } from '../theme';
+import { bidiIsolate } from '../bidi';
 import { Avatar } from './avatar';
 import { initialOf } from './graphemes';
+import { TileMarks } from './tile_marks';
 
 /**
  * One person on the stage. Every prop is a plain value or a part of the class state that keeps
@@ -23,6 +25,9 @@ export type PersonTileProps = {
   photo: string | null;
   /** The photo endpoint's request headers (the class ticket's bearer token). */
   headers: Record<string, string>;
+  handRaised: boolean;
+  /** Set on the user's own tile while another camera can be switched to. */
+  onSwitchCamera?: () => void;
   /** Where the tile sits, for a tile placed by its container. */
   style?: StyleProp<ViewStyle>;
 };
@@ -34,6 +39,8 @@ export const PersonTile = memo(function PersonTile({
   large,
   photo,
   headers,
+  handRaised,
+  onSwitchCamera,
   style,
 }: PersonTileProps) {
   const video = p.camera;
@@ -65,7 +72,15 @@ export const PersonTile = memo(function PersonTile({
       {p.speaking && video && (
         <View pointerEvents="none" style={styles.speaking} testID="speaking-border" />
       )}
-      <TileLabel name={isHost ? `${name} (Host)` : name} muted={p.muted} />
+      <TileMarks
+        handRaised={handRaised}
+        poorConnection={p.poorConnection}
+        onSwitchCamera={onSwitchCamera}
+      />
+      <TileLabel
+        name={isHost ? `${bidiIsolate(name)} (Host)` : bidiIsolate(name)}
+        muted={p.muted}
+      />
     </View>
   );
 });

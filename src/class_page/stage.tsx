@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -11,6 +11,7 @@ import type { VideoSnapshot } from '../class_controller/media_snapshot';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
 import { PersonTile, type PersonTileProps } from './person_tile';
+import { raisedHandsOf } from './raised_hands';
 import { SharingNotice } from './sharing_notice';
 import { nameOf, sameMain, stageLayoutOf } from './stage_layout';
 import { ZoomView } from './zoom_view';
@@ -54,6 +55,7 @@ function MainArea({ controller: c, headers }: PartProps) {
   const main = useClassState(c, mainOf, sameMain);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
+  const hands = useClassState(c, raisedHandsOf);
   switch (main.kind) {
     case 'share':
       return <SharedScreen video={main.video} caption={main.caption} />;
@@ -69,6 +71,7 @@ function MainArea({ controller: c, headers }: PartProps) {
           large
           photo={photos.get(p.identity) ?? null}
           headers={headers}
+          handRaised={hands.has(p.identity)}
         />
       );
     }
@@ -112,6 +115,7 @@ const stripFirstBuild = 5;
 
 const stripLengthOf = (s: ClassState) => stageLayoutOf(s).strip.length;
 const stripOf = (s: ClassState) => stageLayoutOf(s).strip;
+const switchableOf = (s: ClassState) => s.canSwitchCamera;
 
 /** The band of small tiles, while anybody is in it. */
 const Strip = memo(function Strip({ controller: c, headers }: PartProps) {
@@ -176,6 +180,9 @@ const StripTiles = memo(function StripTiles({
   const strip = useClassState(c, stripOf, sameList);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
+  const hands = useClassState(c, raisedHandsOf);
+  const canSwitchCamera = useClassState(c, switchableOf);
+  const switchCamera = useCallback(() => void c.switchCamera(), [c]);
   return strip.slice(first, last + 1).map((p, i) => (
     <StripSlot
       // Keyed by place: when the spotlight passes on, the place it frees and the place it is
@@ -188,6 +195,8 @@ const StripTiles = memo(function StripTiles({
       large={false}
       photo={photos.get(p.identity) ?? null}
       headers={headers}
+      handRaised={hands.has(p.identity)}
+      onSwitchCamera={p.local && canSwitchCamera ? switchCamera : undefined}
     />
   ));
 });

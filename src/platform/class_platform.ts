@@ -1,5 +1,6 @@
 import { ClassService, type ClassServiceClient } from './class_service';
 import { audioSession, type AudioSession } from './audio_session';
+import { cameras, type Cameras } from './cameras';
 import { imagePicker, type ImagePicker } from './image_picker';
 import { log, type Log } from './log';
 import { newMediaRoom, type MediaRoom } from './media_room';
@@ -17,6 +18,7 @@ export type ClassPlatform = {
   classService: ClassServiceClient;
   imagePicker: ImagePicker;
   screenCapture: ScreenCapture;
+  cameras: Cameras;
   log: Log;
 };
 
@@ -28,5 +30,6 @@ export const defaultClassPlatform: ClassPlatform = {
   classService: ClassService,
   imagePicker,
   screenCapture,
+  cameras,
   log,
 };

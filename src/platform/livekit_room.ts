@@ -1,4 +1,5 @@
 import {
+  type ConnectionQuality,
   ConnectionError,
   ConnectionState,
   type DisconnectReason,
@@ -36,6 +37,10 @@ export type MediaRoom = {
   preferLoudspeaker(): Promise<void>;
   /** Browsers play remote audio only after a user gesture; call this from one. */
   startAudio(): Promise<void>;
+  /** The device id of the camera in use, when the client knows it. */
+  activeCamera(): string | undefined;
+  /** Captures the camera from this device from now on; fails when it cannot be opened. */
+  switchCamera(deviceId: string): Promise<void>;
   /** Keyed by identity, in the order the client learned of them. */
   readonly remoteParticipants: ReadonlyMap<string, MediaRemoteParticipant>;
   /** Absent while the room is not connected. */
@@ -58,10 +63,18 @@ export type MediaRoomEvents = {
     encryptionType?: unknown,
     participantIdentity?: string,
   ) => void;
+  /** The signal connection dropped; livekit-client resumes it, or reconnects fully later. */
+  [RoomEvent.SignalReconnecting]: () => void;
   [RoomEvent.Reconnecting]: () => void;
   [RoomEvent.Reconnected]: () => void;
   [RoomEvent.Disconnected]: (reason?: DisconnectReason) => void;
   [RoomEvent.LocalTrackUnpublished]: (publication: MediaPublication) => void;
+  [RoomEvent.ParticipantConnected]: (participant: MediaRemoteParticipant) => void;
+  [RoomEvent.ParticipantDisconnected]: (participant: MediaRemoteParticipant) => void;
+  [RoomEvent.ConnectionQualityChanged]: (
+    quality: ConnectionQuality,
+    participant: MediaParticipant,
+  ) => void;
 };
 
 export type MediaPublication = {
@@ -86,6 +99,8 @@ export type MediaParticipant = {
   readonly isMicrophoneEnabled: boolean;
   readonly isCameraEnabled: boolean;
   readonly isScreenShareEnabled: boolean;
+  /** As the media server last reported it. */
+  readonly connectionQuality: ConnectionQuality;
 };
 
 /** A remote sound: a voice or a shared screen's audio. */
@@ -203,6 +218,14 @@ export class LiveKitMediaRoom implements MediaRoom {
 
   startAudio(): Promise<void> {
     return this.room.startAudio();
+  }
+
+  activeCamera(): string | undefined {
+    return this.room.getActiveDevice('videoinput');
+  }
+
+  async switchCamera(deviceId: string): Promise<void> {
+    await this.room.switchActiveDevice('videoinput', deviceId);
   }
 
   get remoteParticipants(): ReadonlyMap<string, MediaRemoteParticipant> {

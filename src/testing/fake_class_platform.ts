@@ -1,6 +1,7 @@
 import { Admission } from '../api';
 import { ClassServiceError, type ClassServiceClient } from '../platform/class_service';
 import type { AudioSession } from '../platform/audio_session';
+import type { Cameras } from '../platform/cameras';
 import type { ClassPlatform } from '../platform/class_platform';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Log } from '../platform/log';
@@ -74,7 +75,7 @@ export class FakePermissions implements Permissions {
 }
 
 /** A call of the audio session; `at` is the journal's length when it came. */
-export type AudioCall = { call: 'start' | 'stop'; at: number };
+export type AudioCall = { call: 'start' | 'stop' | 'restart'; at: number };
 
 export type FakeClassPlatform = {
   platform: ClassPlatform;
@@ -90,6 +91,8 @@ export type FakeClassPlatform = {
   screenOn: boolean[];
   /** Kept apart from the journal, which other tests compare whole. */
   audioCalls: AudioCall[];
+  /** The phone's cameras by device id, the first in use at the start. */
+  cameraIds: string[];
 };
 
 export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
@@ -108,6 +111,9 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     },
     async stop() {
       audioCalls.push({ call: 'stop', at: journal.length });
+    },
+    async restart() {
+      audioCalls.push({ call: 'restart', at: journal.length });
     },
   };
   const wakeLock: WakeLock = {
@@ -132,6 +138,15 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     isRefusal: browserScreenCapture.isRefusal,
   };
   const log: Log = { debug: (line) => logLines.push(line) };
+  // One camera unless a test says otherwise.
+  const cameraIds = ['front'];
+  const cameras: Cameras = {
+    async nextCamera(current) {
+      if (cameraIds.length < 2) return null;
+      const at = Math.max(0, cameraIds.indexOf(current ?? cameraIds[0]));
+      return cameraIds[(at + 1) % cameraIds.length];
+    },
+  };
   let made = 0;
   const platform: ClassPlatform = {
     newRoom() {
@@ -145,6 +160,7 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     classService: service,
     imagePicker,
     screenCapture,
+    cameras,
     log,
   };
   return {
@@ -158,6 +174,7 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     capture,
     screenOn,
     audioCalls,
+    cameraIds,
   };
 }
 

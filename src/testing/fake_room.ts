@@ -1,5 +1,6 @@
 import {
   ConnectionError,
+  ConnectionQuality,
   DisconnectReason,
   RoomEvent,
   Track,
@@ -14,7 +15,7 @@ import type {
   MediaRoomEvents,
 } from '../platform/media_room';
 
-export { DisconnectReason, RoomEvent, Track };
+export { ConnectionQuality, DisconnectReason, RoomEvent, Track };
 
 type Listener = (...args: never[]) => void;
 
@@ -45,6 +46,7 @@ export class FakeParticipant implements MediaRemoteParticipant {
   isMicrophoneEnabled = false;
   isCameraEnabled = false;
   isScreenShareEnabled = false;
+  connectionQuality = ConnectionQuality.Unknown;
   readonly videoTrackPublications = new Map<string, FakePublication>();
   /** Voices are not simulated: the phone plays them by itself, and tests never hear them. */
   readonly audioTrackPublications = new Map<string, { audioTrack?: Track }>();
@@ -268,9 +270,33 @@ export class FakeRoom implements MediaRoom {
 
   async startAudio(): Promise<void> {}
 
+  /** The camera in use, as the last switch left it. */
+  camera: string | undefined;
+  /** The next camera switch fails with this error. */
+  failNextCameraSwitch: unknown;
+
+  activeCamera(): string | undefined {
+    return this.camera;
+  }
+
+  async switchCamera(deviceId: string): Promise<void> {
+    this.journal.push(`room.switchCamera(${deviceId})`);
+    if (this.failNextCameraSwitch !== undefined) {
+      const error = this.failNextCameraSwitch;
+      this.failNextCameraSwitch = undefined;
+      throw error;
+    }
+    this.camera = deviceId;
+  }
+
   /** The server (or the network) ends the connection with this reason. */
   serverDisconnect(reason: DisconnectReason): void {
     this.drop(reason);
+  }
+
+  /** The signal connection dropped; the media may still flow. */
+  signalReconnecting(): void {
+    this.emit(RoomEvent.SignalReconnecting);
   }
 
   reconnecting(): void {
@@ -358,6 +384,15 @@ export class FakeRoom implements MediaRoom {
     participant.isMicrophoneEnabled = enabled;
     const microphone = { source: Track.Source.Microphone };
     this.emit(enabled ? RoomEvent.TrackUnmuted : RoomEvent.TrackMuted, microphone, participant);
+  }
+
+  /** The media server's quality update for a remote participant, or for the user when absent. */
+  setConnectionQuality(quality: ConnectionQuality, identity?: string): void {
+    const participant =
+      identity === undefined ? this.localParticipant : this.remoteParticipants.get(identity);
+    if (!participant) throw new Error(`no participant ${identity ?? 'of the user'} in the room`);
+    participant.connectionQuality = quality;
+    this.emit(RoomEvent.ConnectionQualityChanged, quality, participant);
   }
 
   /** Who speaks now: sets the speaking flags and the active speakers like the server's update. */
