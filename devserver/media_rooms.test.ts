@@ -1,7 +1,10 @@
 // The class server's hold on its media rooms, against the running local server and its LiveKit
 // stand-in, which like a LiveKit without room auto-creation makes a room only when asked and
 // tells of every join by a signed webhook. Clients are bare signal sockets (no WebRTC in Node).
-import { request } from 'node:http';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { DisconnectReason } from '@livekit/protocol';
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
@@ -193,7 +196,9 @@ describe('while LiveKit is away', () => {
 
 describe('media addresses', () => {
   const publicUrl = 'http://10.0.2.2:8787';
-  beforeAll(() => start({ publicUrl }));
+  const webDir = mkdtempSync(join(tmpdir(), 'virelane-web-'));
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>the app</title>');
+  beforeAll(() => start({ publicUrl, webDir }));
   afterAll(() => server.close());
 
   /** POSTs `path` to the server as if it had been reached at `host`. */
@@ -225,5 +230,21 @@ describe('media addresses', () => {
     expect(group.url).toBe(`${media}:${mediaPort}`);
     // The stand-in listens on 127.0.0.1, where 10.0.2.2 and a forwarded port arrive.
     await connected(admission.token, `ws://127.0.0.1:${mediaPort}`);
+  });
+
+  test("the app's page may talk to the media server on the host it was asked for", async () => {
+    const headers = await new Promise<IncomingHttpHeaders>((done, fail) => {
+      const req = request(`${server.url}/`, { headers: { Host: '10.0.2.2:8787' } });
+      req.on('response', (reply) => {
+        reply.resume();
+        done(reply.headers);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    const mediaPort = new URL(server.livekitUrl).port;
+    expect(headers['content-security-policy']).toContain(
+      `connect-src 'self' ws://10.0.2.2:${mediaPort} http://10.0.2.2:${mediaPort};`,
+    );
   });
 });

@@ -240,7 +240,7 @@ function buildApp(parts: AppParts): FastifyInstance {
     http: requestLimits(parts.idleTimeoutMs),
   });
   refuseConnect(app.server);
-  pageHeaders(app, livekit.settings.url);
+  pageHeaders(app, (origin) => rooms.urlFor(origin));
   app.decorateRequest('siteOrigin', '');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
