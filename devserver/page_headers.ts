@@ -26,7 +26,7 @@ export function sitePolicy(style: string, script: string): string {
 /**
  * The web build's policy. React Native for Web writes its styles into style elements, and the
  * app reaches the LiveKit server at `livekitUrl` (its signal socket, and HTTP when a connection
- * fails); photos come as blobs.
+ * fails); a picked photo is read back from its blob to be uploaded, and shown from it.
  */
 export function appPolicy(livekitUrl: string): string {
   const media = new URL(livekitUrl);
@@ -38,7 +38,7 @@ export function appPolicy(livekitUrl: string): string {
     "img-src 'self' blob: data:",
     "font-src 'self' data:",
     "media-src 'self' blob: mediastream:",
-    `connect-src 'self' ${media.protocol}//${media.host} ${http}`,
+    `connect-src 'self' blob: ${media.protocol}//${media.host} ${http}`,
     "worker-src 'self' blob:",
     "frame-src 'self'",
     "object-src 'none'",

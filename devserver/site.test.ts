@@ -198,7 +198,7 @@ describe('with a web build of the app at "/"', () => {
       expect(policy).toContain("script-src 'self';");
       expect(policy).toContain("frame-ancestors 'self'");
       const media = new URL(app.livekitUrl);
-      expect(policy).toContain(`connect-src 'self' ws://${media.host} http://${media.host};`);
+      expect(policy).toContain(`connect-src 'self' blob: ws://${media.host} http://${media.host};`);
     }
     // Its scripts and other files are no pages.
     const script = await fetch(`${app.url}/_expo/app.js`);
