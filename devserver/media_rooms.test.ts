@@ -244,7 +244,7 @@ describe('media addresses', () => {
     });
     const mediaPort = new URL(server.livekitUrl).port;
     expect(headers['content-security-policy']).toContain(
-      `connect-src 'self' ws://10.0.2.2:${mediaPort} http://10.0.2.2:${mediaPort};`,
+      `connect-src 'self' blob: ws://10.0.2.2:${mediaPort} http://10.0.2.2:${mediaPort};`,
     );
   });
 });
