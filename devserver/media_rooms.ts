@@ -124,6 +124,7 @@ export class MediaRooms implements MediaSink, MediaAccess {
     });
   }
 
+  /** Gives someone in a room the sources the class allows them, as they stand when it goes out. */
   updateSources(room: string, identity: string) {
     this.want(`sources ${room} ${identity}`, {
       wanted: () => this.placeOf(room, identity) !== 'out',
