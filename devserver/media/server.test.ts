@@ -1,7 +1,7 @@
 // The stand-in's signal socket and room service over real sockets on 127.0.0.1. Node has no
 // WebRTC client, so media and data channels are covered by the browser tests in e2e/.
 import { createServer, type IncomingMessage } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import {
   AddTrackRequest,
@@ -20,7 +20,7 @@ import {
   WebhookReceiver,
   type VideoGrant,
 } from 'livekit-server-sdk';
-import { closedAfter, eventually } from '../testing';
+import { closedAfter, closedWhileTrickling, eventually } from '../testing';
 import { startMediaServer, type MediaServer, type MediaServerOptions } from './index';
 import { MAX_TRACKS } from './rooms';
 import { openSignal, type SignalClient } from './signal_client';
@@ -339,37 +339,18 @@ test('an HTTP connection that stays silent, or sends half a request, is closed',
   ).toBeLessThan(3000);
 });
 
-/** Sends `head`, then one more byte every `everyMs`; gives how long the server took to close. */
-function closedWhileTrickling(port: number, head: string, everyMs: number): Promise<number> {
-  return new Promise((done, fail) => {
-    const started = Date.now();
-    const socket = connect(port, '127.0.0.1', () => socket.write(head));
-    const drip = setInterval(() => socket.write('a'), everyMs);
-    const limit = setTimeout(() => {
-      socket.destroy();
-      fail(new Error('the server kept the trickling request open'));
-    }, 5000);
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      clearInterval(drip);
-      clearTimeout(limit);
-      done(Date.now() - started);
-    });
-  });
-}
-
 test.each([
-  ['its headers', 'GET /rtc/v1/validate HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+  ['its headers trickle in', 'GET /rtc/v1/validate HTTP/1.1\r\nHost: x\r\nX-Slow: '],
   [
-    'its body',
+    'its body trickles in',
     'POST /twirp/livekit.RoomService/ListRooms HTTP/1.1\r\nHost: x\r\nContent-Length: 9999\r\n\r\n',
   ],
-])('a request is closed when its time is up, however slowly %s trickle in', async (_, head) => {
+])('a request is closed when its time is up, however slowly %s', async (_, head) => {
   await server.close();
   await start({ silenceMs: 300 });
   const port = Number(new URL(httpUrl()).port);
   // Each byte comes well within the silence allowed, so only the request's own limit ends it.
-  expect(await closedWhileTrickling(port, head, 50)).toBeLessThan(3000);
+  expect(await closedWhileTrickling(port, head)).toBeLessThan(3000);
 });
 
 describe('without rooms made on demand, as the class server runs it', () => {
