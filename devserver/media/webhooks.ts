@@ -2,6 +2,7 @@
 // addresses, signed with the API key and secret, so that the class server hears who joins and
 // leaves whichever LiveKit it uses.
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 
 import { WebhookEvent, type ParticipantInfo, type Room, type TrackInfo } from '@livekit/protocol';
 
@@ -86,14 +87,11 @@ export class Webhooks {
 
   private async post(url: string, body: string, authorization: string) {
     try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/webhook+json', Authorization: authorization },
-        body,
-        signal: AbortSignal.timeout(POST_TIMEOUT_MS),
+      const status = await postOnce(url, body, {
+        'Content-Type': 'application/webhook+json',
+        Authorization: authorization,
       });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`status ${res.status}`);
+      if (status < 200 || status > 299) throw new Error(`status ${status}`);
       this.warned = false;
     } catch (error) {
       // A receiver that was let go while its event was on the way is no fault.
@@ -102,4 +100,22 @@ export class Webhooks {
       console.warn(`Media server: a webhook to ${url} failed: ${String(error)}`);
     }
   }
+}
+
+/**
+ * POSTs `body` on a connection of its own, closed once the reply is in: a connection kept open
+ * for the next event would hold up a receiver that is shutting down.
+ */
+function postOnce(url: string, body: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request(url, { method: 'POST', headers, agent: false, timeout: POST_TIMEOUT_MS });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+      res.on('error', fail);
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer in time')));
+    req.on('error', fail);
+    req.end(body);
+  });
 }
