@@ -70,6 +70,9 @@ export class Peer {
 
   private closed = false;
 
+  /** When the connection first came up; null until then. */
+  connectedAt: number | null = null;
+
   constructor(
     private readonly onData: (kind: DataKind, data: Buffer) => void,
     onFailed: () => void,
@@ -106,6 +109,7 @@ export class Peer {
     });
     this.routeSimulcastByMid();
     this.pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') this.connectedAt ??= Date.now();
       if (state === 'failed' && !this.closed) onFailed();
     });
   }

@@ -53,6 +53,7 @@ const SPEAKER_TICK_MS = 250;
 const SPEAKER_HOLD_MS = 1200;
 // How often connection qualities are rated, and the streams' states looked at.
 const REPORT_TICK_MS = 1000;
+const QUALITY_WAIT_MS = 1000;
 // Tracks one participant may have announced or published at once: camera, microphone, screen
 // and its audio, with room to spare for republishing.
 export const MAX_TRACKS = 16;
@@ -120,6 +121,12 @@ export class Participant {
 
   /** The connection quality the room was last told of; null before the first rating. */
   reportedQuality: ConnectionQuality | null = null;
+
+  /** This client has been told everyone's connection quality, and hears the changes from now. */
+  toldQualities = false;
+
+  /** The client has offered a peer connection. */
+  private offered = false;
 
   /** Who has been sent data packets of this participant. */
   readonly relayedTo = new WeakSet<Participant>();
@@ -317,6 +324,17 @@ export class Participant {
   }
 
   /**
+   * Whether the client is ready to hear connection qualities. livekit-client takes one in before
+   * its room is connected but tells of it only after, and never again while it stays the same;
+   * so the first goes out a moment after the client's connection is up (or, for a client that
+   * offers none, a moment after it joined).
+   */
+  readyForQualities(now: number): boolean {
+    if (!this.offered) return now - this.joinedAt >= QUALITY_WAIT_MS;
+    return this.peer.connectedAt !== null && now - this.peer.connectedAt >= QUALITY_WAIT_MS;
+  }
+
+  /**
    * How well this participant's packets have been arriving since the last rating: what its
    * sequence numbers say was lost, and how long its unmuted camera and microphone have been
    * silent. A shared screen that does not change may send nothing for a while, and counts
@@ -339,6 +357,7 @@ export class Participant {
   }
 
   enqueueOffer(offer: SessionDescription) {
+    this.offered = true;
     this.offers = this.offers
       .then(() => this.answerOffer(offer))
       .catch((e: unknown) => {
@@ -538,7 +557,6 @@ export class MediaRoom {
     });
     participant.state = ParticipantInfo_State.ACTIVE;
     this.broadcastUpdate([participant.info()], participant);
-    this.sendQualities([...this.participants.values()], [participant]);
     this.events.joined(this, participant);
     for (const other of others) {
       for (const track of other.published.values()) participant.subscribe(other, track);
@@ -709,8 +727,9 @@ export class MediaRoom {
   /** Rates every connection and tells the room of the changes; streams that stopped too. */
   private tickReports() {
     const now = Date.now();
+    const joined = this.joined();
     const changed: Participant[] = [];
-    for (const p of this.joined()) {
+    for (const p of joined) {
       const quality = p.rateConnection(now);
       if (quality !== p.reportedQuality) {
         p.reportedQuality = quality;
@@ -718,7 +737,11 @@ export class MediaRoom {
       }
       p.reportStreams(now);
     }
-    if (changed.length > 0) this.sendQualities(changed, this.joined());
+    const told = joined.filter((p) => p.toldQualities);
+    if (changed.length > 0) this.sendQualities(changed, told);
+    const ready = joined.filter((p) => !p.toldQualities && p.readyForQualities(now));
+    for (const p of ready) p.toldQualities = true;
+    if (ready.length > 0) this.sendQualities(joined, ready);
   }
 
   /** Tells `to` the last rated connection quality of each of `of`. */

@@ -19,6 +19,7 @@ import { audioLevelOf, isVp8Keyframe } from './wire';
 const SPEECH_LEVEL = 45;
 const LAYER_STALE_MS = 1500;
 const KEYFRAME_RETRY_MS = 500;
+const STATE_SETTLE_MS = 1000;
 const AUDIO_LEVEL_URI = 'urn:ietf:params:rtp-hdrext:ssrc-audio-level';
 
 export const newId = (prefix: string) => `${prefix}_${randomBytes(6).toString('base64url')}`;
@@ -167,6 +168,8 @@ export class DownTrack {
   /** The answer that makes the section sendonly has gone out; packets may flow. */
   live = false;
 
+  private liveAt = 0;
+
   paused = false;
 
   wantWidth = 0;
@@ -213,6 +216,7 @@ export class DownTrack {
   goLive() {
     if (!this.transceiver || this.live) return;
     this.live = true;
+    this.liveAt = Date.now();
     const target = this.target();
     if (target !== null) this.track.requestKeyframe(target);
   }
@@ -223,7 +227,8 @@ export class DownTrack {
    * once packets flow again. Videos only: a quiet microphone sends next to nothing.
    */
   streamChange(now: number): StreamState | null {
-    if (this.kind !== 'video' || !this.live) return null;
+    // The client has the track once it has applied the answer; a state sent before is lost.
+    if (this.kind !== 'video' || !this.live || now - this.liveAt < STATE_SETTLE_MS) return null;
     const flowing = !this.paused && this.track.liveLayers(now).length > 0;
     const state = flowing ? StreamState.ACTIVE : StreamState.PAUSED;
     if (state === this.reported) return null;
