@@ -1,37 +1,25 @@
 // First, so that every module after it finds the standard URL parser (Android needs one).
 import './src/platform/url_polyfill';
-import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Animated, LogBox, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { AppProviders } from './src/app_providers';
+import { ClassRoute, JoinRoute, LobbyRoute, WebsiteRoute } from './src/app_routes';
 import { HomePage } from './src/home_page';
-import { JoinPage } from './src/join_page';
-import { LazyClassScreen, preloadClassScreen } from './src/lazy_class_screen';
-import { LobbyPage } from './src/lobby_page';
-import { navigationRef, type RootStackParamList, type ScreenProps } from './src/navigation';
-import {
-  defaultPlatform,
-  PlatformProvider,
-  usePlatform,
-  type AppPlatform,
-} from './src/platform/app_platform';
+import { useIncomingLinks } from './src/incoming_links';
+import { navigationRef, type RootStackParamList } from './src/navigation';
+import { defaultPlatform, type AppPlatform } from './src/platform/app_platform';
 import { SplashPage } from './src/splash_page';
-import { buildTheme } from './src/theme';
+import { useNavigationBarIcons } from './src/system_bars';
 import { installFocusRing } from './src/platform/focus_ring';
+import { pinLeftToRight } from './src/platform/layout_direction';
 import { logoAsset } from './src/ui/logo';
-import { paperSettings } from './src/ui/paper_icons';
-import { WebsitePage } from './src/website_page';
 
 installFocusRing();
-
-// Routes carry the live API client of a join, never a copy of it. The app neither persists
-// navigation state nor deep-links into these routes, which is all that warning protects.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+pinLeftToRight();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -85,41 +73,16 @@ function Root() {
   );
 }
 
-function JoinRoute({ route }: ScreenProps<'Join'>) {
-  // The class screen loads while the participant types, so that entering never waits for it.
-  useEffect(preloadClassScreen, []);
-  return <JoinPage initialLink={route.params?.initialLink} />;
-}
-
-function LobbyRoute({ route }: ScreenProps<'Lobby'>) {
-  return <LobbyPage api={route.params.api} />;
-}
-
-function ClassRoute({ route }: ScreenProps<'Class'>) {
-  return <LazyClassScreen api={route.params.api} admission={route.params.admission} />;
-}
-
-function WebsiteRoute({ route }: ScreenProps<'Website'>) {
-  return <WebsitePage server={route.params.server} />;
-}
-
 function AppStack() {
-  const { appLinks } = usePlatform();
-
-  useEffect(
-    () =>
-      appLinks.subscribe((url) => {
-        // A link that comes before the navigator exists is dropped.
-        if (navigationRef.isReady()) {
-          navigationRef.dispatch(StackActions.push('Join', { initialLink: url }));
-        }
-      }),
-    [appLinks],
-  );
+  useIncomingLinks();
+  const navigationBarIcons = useNavigationBarIcons();
 
   return (
     // Status bar icons: dark on the light screens, light on the dark lobby and class screens.
-    <Stack.Navigator screenOptions={{ headerShown: false, statusBarStyle: 'dark' }}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false, statusBarStyle: 'dark' }}
+      screenListeners={navigationBarIcons}
+    >
       <Stack.Screen name="Root" component={Root} />
       <Stack.Screen name="Join" component={JoinRoute} />
       <Stack.Screen name="Lobby" component={LobbyRoute} options={{ statusBarStyle: 'light' }} />
@@ -130,37 +93,10 @@ function AppStack() {
 }
 
 export function VirelaneApp({ platform = defaultPlatform }: { platform?: AppPlatform }) {
-  const theme = buildTheme();
   return (
-    <SafeAreaProvider>
-      <PlatformProvider platform={platform}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => 'Virelane' }}
-            theme={{
-              dark: false,
-              colors: {
-                primary: theme.colors.primary,
-                background: theme.colors.background,
-                card: theme.colors.surface,
-                text: theme.colors.onSurface,
-                border: theme.colors.outline,
-                notification: theme.colors.secondary,
-              },
-              fonts: {
-                regular: { fontFamily: 'System', fontWeight: '400' },
-                medium: { fontFamily: 'System', fontWeight: '500' },
-                bold: { fontFamily: 'System', fontWeight: '700' },
-                heavy: { fontFamily: 'System', fontWeight: '900' },
-              },
-            }}
-          >
-            <AppStack />
-          </NavigationContainer>
-        </PaperProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>
+    <AppProviders platform={platform} navigation={navigationRef}>
+      <AppStack />
+    </AppProviders>
   );
 }
 

@@ -52,6 +52,8 @@ export type DevServerOptions = {
   mediaPort?: number;
   /** How often the media rooms are checked against the classes (tests shorten it). */
   roomCheckMs?: number;
+  /** Turns on the stand-in's test hook (devserver/media/late_delivery.ts); browser tests do. */
+  mediaTestHooks?: boolean;
   log?: (line: string) => void;
 };
 
@@ -86,6 +88,7 @@ type MediaModule = {
     apiKey: string;
     apiSecret: string;
     autoCreate: boolean;
+    testHooks?: boolean;
   }): Promise<StandIn>;
 };
 
@@ -159,6 +162,7 @@ async function mediaSide(options: DevServerOptions, log: (line: string) => void)
         port: options.mediaPort ?? 0,
         autoCreate: false,
         ...keys,
+        testHooks: options.mediaTestHooks,
       });
       settings = { url: media.url, ...keys };
     } else if (options.startMedia !== false) {
@@ -176,6 +180,41 @@ async function mediaSide(options: DevServerOptions, log: (line: string) => void)
     standInPort: media ? Number(new URL(media.url).port) : null,
   });
   return { media, settings, livekit, rooms };
+}
+
+/**
+ * The class server's app without a socket or a media server, answering as `origin`: tests feed
+ * it requests with `app.inject`. Admissions name the LiveKit dev address, which nothing serves,
+ * and classes work by polling.
+ */
+export function devServerApp(options: { origin: string; seed?: boolean }): {
+  app: FastifyInstance;
+  hostKey: string;
+  store: ClassStore;
+} {
+  const hostKey = randomBytes(12).toString('base64url');
+  // Without a media server, its data messages and room changes go nowhere.
+  const livekit = new LiveKitLink(LIVEKIT_DEFAULTS, () => {});
+  const rooms = new MediaRooms(livekit, {
+    enabled: false,
+    checkMs: ROOM_CHECK_MS,
+    standInPort: null,
+  });
+  const store = new ClassStore(rooms);
+  const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
+  const origins = new Origins();
+  origins.add(options.origin);
+  const app = buildApp({
+    store,
+    livekit,
+    rooms,
+    hostKey,
+    webDir: null,
+    demos,
+    origins,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
+  });
+  return { app, hostKey, store };
 }
 
 function loadMediaModule(): MediaModule | null {

@@ -4,14 +4,10 @@ import { Text } from 'react-native';
 import { Admission } from './api';
 import { isSpeaking, photoFor, useClassState } from './class_controller';
 import { ClassServiceError } from './platform/class_service';
-import {
-  controllerHarness,
-  deferred,
-  settle,
-  type ControllerHarness,
-} from './testing/controller_harness';
+import { controllerHarness, settle, type ControllerHarness } from './testing/controller_harness';
+import { deferred } from './testing/deferred';
 import { admissionFor } from './testing/fake_class_platform';
-import { readyAdmission } from './testing/fake_class_server';
+import { readyAdmission } from './testing/scripted_class_server';
 import { DisconnectReason, FakeRoom, RoomEvent, Track } from './testing/fake_room';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
@@ -36,7 +32,8 @@ describe('start', () => {
 
     expect(t.journal).toEqual([
       'wakeLock(true)',
-      'permissions.request(notification)',
+      'permissions.status(bluetooth)',
+      'permissions.request(notification, bluetooth)',
       'permissions.status(microphone)',
       'room.connect',
       'room.loudspeaker',

@@ -7,6 +7,7 @@ import {
   type ClassStateReply,
   type VirelaneApi,
 } from './api';
+import { CallWatch } from './class_controller/call_watch';
 import { ChatLog } from './class_controller/chat_log';
 import type { ClassContext } from './class_controller/class_context';
 import { ClassEvents, classEnded, type ClassEventTarget } from './class_controller/class_events';
@@ -20,13 +21,16 @@ import {
 import { LocalMedia } from './class_controller/local_media';
 import { NoticeChannel, type Notices } from './class_controller/notices';
 import { PromptRefresh } from './class_controller/prompt_refresh';
+import { OutsideControls } from './class_controller/outside_controls';
 import { Reactions } from './class_controller/reactions';
 import { ClassRoster } from './class_controller/roster';
 import { ScreenShare } from './class_controller/share_state';
+import { askAtStart } from './class_controller/start_permissions';
 import { defaultClassPlatform, type ClassPlatform } from './platform/class_platform';
 import { ClassServiceError } from './platform/class_service';
 import { errorText } from './platform/log';
 import type { MediaRoom } from './platform/media_room';
+import type { TimerId } from './platform/timers';
 
 export {
   isSpeaking,
@@ -62,7 +66,7 @@ class _NoMediaAddress extends Error {}
 export class ClassController implements ClassStore {
   private readonly room: MediaRoom;
   private roomListener: { dispose(): void } | null = null;
-  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private refreshTimer: TimerId | null = null;
   private disposed = false;
   private target = 0;
   /** The breakout group's name, while the user is in one and the server names it. */
@@ -84,7 +88,10 @@ export class ClassController implements ClassStore {
   private readonly reactions: Reactions;
   private readonly events: ClassEvents;
   private readonly ownConnection = new OwnConnectionNotice((text) => this._notice(text));
-  private readonly promptRefresh = new PromptRefresh(() => void this._refresh());
+  private readonly promptRefresh: PromptRefresh;
+  private readonly outside: OutsideControls;
+  private readonly calls: CallWatch;
+  private readonly context: ClassContext;
 
   private readonly listeners = new Set<() => void>();
   private removeRoomChangeListener: (() => void) | null = null;
@@ -114,6 +121,7 @@ export class ClassController implements ClassStore {
       notice: (text) => this._notice(text),
       changed: () => this._changed(),
     };
+    this.context = context;
     this.media = new LocalMedia(context, () => this.share._syncService());
     this.share = new ScreenShare(context, {
       micGranted: () => this.media.micGranted,
@@ -137,6 +145,12 @@ export class ClassController implements ClassStore {
       changed: () => this._changed(),
     };
     this.events = new ClassEvents(target);
+    this.outside = new OutsideControls(context, {
+      micOn: () => this.media.micOn,
+      toggleMic: () => this.media.toggleMic(),
+    });
+    this.calls = new CallWatch(context, () => this.media.switchMicOff());
+    this.promptRefresh = new PromptRefresh(() => void this._refresh(), platform);
   }
 
   // The class as the screen reads it.
@@ -183,6 +197,14 @@ export class ClassController implements ClassStore {
 
   get notices(): Notices {
     return this.noticeChannel;
+  }
+
+  /**
+   * "Leave" in the class notification or the picture-in-picture window: the screen leaves as its
+   * own Leave does, without asking. Gives the unsubscribe.
+   */
+  onLeaveAction(listener: () => void): () => void {
+    return this.outside.onLeave(listener);
   }
 
   // What the screen's controls do, by their parts.
@@ -246,12 +268,14 @@ export class ClassController implements ClassStore {
     const room = this.room;
     this.roomListener = { dispose: this._listenToRoom() };
     this.removeRoomChangeListener = room.addChangeListener(() => this._changed());
+    this.outside.start();
+    this.calls.start();
 
-    const { permissions, wakeLock } = this.platform;
+    const { permissions, wakeLock, timers } = this.platform;
     await wakeLock.keepScreenOn(true);
     // The screen may close while the platform answers; a disposed controller starts nothing.
     if (this.disposed) return;
-    await permissions.request(['notification']);
+    await askAtStart(this.context);
     if (this.disposed) return;
     this.media.micGranted = (await permissions.status('microphone')) === 'granted';
     if (this.disposed) return;
@@ -260,7 +284,7 @@ export class ClassController implements ClassStore {
     if (this.disposed) return;
     await this._connect(admission);
     if (this.disposed || this.endedMessage !== null) return;
-    this.refreshTimer = setInterval(() => void this._refresh(), pollMs);
+    this.refreshTimer = timers.setInterval(() => void this._refresh(), pollMs);
     await this._refresh();
     await this.chat._loadChat();
   }
@@ -356,6 +380,7 @@ export class ClassController implements ClassStore {
     this.reactions.dispose();
     this.removeRoomChangeListener?.();
     this.removeRoomChangeListener = null;
+    this._stopOutside();
     this.roomListener?.dispose();
     this.roomListener = null;
     void this.room
@@ -387,6 +412,7 @@ export class ClassController implements ClassStore {
       await this.room.connect(admission.url, admission.token);
       await this.room.preferLoudspeaker();
       await this.share._syncService();
+      await this.outside.connected();
     } catch (error) {
       if (!(error instanceof ConnectionError) && !(error instanceof _NoMediaAddress)) throw error;
       // The end, a leave or the screen closing cancels a connect; that is no lost connection.
@@ -428,6 +454,7 @@ export class ClassController implements ClassStore {
   }
 
   private async _teardownMedia(): Promise<void> {
+    this._stopOutside();
     await this.room.disconnect();
     await this.platform.audioSession.stop();
     try {
@@ -441,9 +468,15 @@ export class ClassController implements ClassStore {
   }
 
   private _cancelRefresh(): void {
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.platform.timers.clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     this.promptRefresh.cancel();
+  }
+
+  /** The class outside the app ends with its media: its actions, the window and the call watch. */
+  private _stopOutside(): void {
+    this.outside.stop();
+    this.calls.stop();
   }
 
   /** The class is over here: ended, left or closed. Work that was waiting stops at this. */

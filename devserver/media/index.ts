@@ -33,6 +33,8 @@ export type MediaServerOptions = {
   autoCreate?: boolean;
   /** The time for tokens; tests pass one that runs ahead. */
   clock?: Clock;
+  /** Turns on the test hook of late_delivery.ts; only the browser tests' server has it. */
+  testHooks?: boolean;
 };
 
 export type MediaServer = {
@@ -57,7 +59,10 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const webhooks = new Webhooks(auth);
   const parts: SignalParts = {
     auth,
-    rooms: new RoomRegistry(new Refusals(clock), webhooks, options.autoCreate ?? true),
+    rooms: new RoomRegistry(new Refusals(clock), webhooks, {
+      autoCreate: options.autoCreate ?? true,
+      testHooks: options.testHooks ?? false,
+    }),
     sockets: new WebSocketServer({ noServer: true, maxPayload: MAX_BODY }),
     silenceMs: options.silenceMs ?? SILENCE_MS,
   };

@@ -4,6 +4,7 @@
 // gets in nowhere. Every room's life and its participants' comings and goings go out as webhooks.
 import { DisconnectReason, type TrackInfo } from '@livekit/protocol';
 
+import { HeldPackets } from './late_delivery';
 import type { Refusals } from './refusals';
 import { MediaRoom, type Participant, type RoomEvents } from './rooms';
 import type { Webhooks } from './webhooks';
@@ -24,8 +25,12 @@ export class RoomRegistry implements RoomEvents {
   constructor(
     readonly refusals: Refusals,
     private readonly webhooks: Webhooks,
-    /** Whether a join makes the room it names, as LiveKit's `room.auto_create` (on by default). */
-    private readonly autoCreate: boolean,
+    private readonly options: {
+      /** Whether a join makes the room it names, as LiveKit's `room.auto_create`. */
+      autoCreate: boolean;
+      /** Whether rooms have the test hook of late_delivery.ts. */
+      testHooks: boolean;
+    },
   ) {}
 
   get(name: string): MediaRoom | undefined {
@@ -52,12 +57,12 @@ export class RoomRegistry implements RoomEvents {
 
   /** Whether a join may go to the room: it is open, or rooms are made on demand. */
   joinable(name: string): boolean {
-    return this.autoCreate || this.rooms.has(name);
+    return this.options.autoCreate || this.rooms.has(name);
   }
 
   /** The room a join goes to, made now if rooms are made on demand; null when there is none. */
   forJoin(name: string): MediaRoom | null {
-    return this.rooms.get(name) ?? (this.autoCreate ? this.open(name) : null);
+    return this.rooms.get(name) ?? (this.options.autoCreate ? this.open(name) : null);
   }
 
   /** Closes a room and sends everyone in it away with `reason`. */
@@ -71,7 +76,7 @@ export class RoomRegistry implements RoomEvents {
   }
 
   private open(name: string): MediaRoom {
-    const room = new MediaRoom(name, this);
+    const room = new MediaRoom(name, this, this.options.testHooks ? new HeldPackets() : null);
     this.rooms.set(name, room);
     this.webhooks.send('room_started', { room: room.info() });
     return room;

@@ -39,6 +39,7 @@ import {
 import type { RTCRtpTransceiver } from 'werift';
 
 import type { Claims } from './auth';
+import { heldNotice, type HeldPackets } from './late_delivery';
 import { Peer, type DataKind, type Section } from './peer';
 import { Impairment, QUALITY_SCORE, rateConnection } from './quality';
 import { DownTrack, newId, Published } from './tracks';
@@ -511,6 +512,8 @@ export class MediaRoom {
   constructor(
     readonly name: string,
     readonly events: RoomEvents,
+    /** The test hook of late_delivery.ts, in a server started with it. */
+    private readonly held: HeldPackets | null = null,
   ) {
     this.speakerTimer = setInterval(() => this.tickSpeakers(), SPEAKER_TICK_MS);
     this.reportTimer = setInterval(() => this.tickReports(), REPORT_TICK_MS);
@@ -668,6 +671,10 @@ export class MediaRoom {
     const packet = readDataPacket(data);
     if (!packet || packet.value.case === 'speaker' || packet.value.case === undefined) return;
     const stamped = stampSender(packet, from.sid, from.identity);
+    if (this.held?.hold(kind, stamped)) {
+      from.sendData('reliable', heldNotice);
+      return;
+    }
     const bytes = Buffer.from(stamped.toBinary());
     for (const p of this.participants.values()) {
       if (p === from || !isAddressedTo(stamped, p.sid, p.identity)) continue;
@@ -684,6 +691,14 @@ export class MediaRoom {
     destinationIdentities: string[],
     destinationSids: string[],
   ) {
+    for (const late of this.held?.release() ?? []) {
+      const lateBytes = Buffer.from(late.packet.toBinary());
+      for (const p of this.participants.values()) {
+        const sender = p.identity === late.packet.participantIdentity;
+        if (!sender && isAddressedTo(late.packet, p.sid, p.identity))
+          p.sendData(late.kind, lateBytes);
+      }
+    }
     const packet = new DataPacket({
       kind,
       value: { case: 'user', value: new UserPacket({ payload, topic }) },

@@ -62,6 +62,13 @@ export class LocalMedia {
     this.context.changed();
   }
 
+  /** Switches the microphone off if it is on; true when it was on and is off now. */
+  async switchMicOff(): Promise<boolean> {
+    if (!this.micOn) return false;
+    await this._switchLocal('microphone');
+    return !this.micOn;
+  }
+
   /** A new connection starts with nothing switched on. */
   forget(): void {
     this.inRoom = { microphone: false, camera: false };

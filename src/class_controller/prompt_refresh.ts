@@ -1,3 +1,5 @@
+import type { TimerId, Timers } from '../platform/timers';
+
 const gapMs = 1000;
 
 /**
@@ -6,10 +8,14 @@ const gapMs = 1000;
  * one poll a second: the first at once, the rest of that second in one poll at its end.
  */
 export class PromptRefresh {
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerId | null = null;
   private lastAt = -Infinity;
 
-  constructor(private readonly refresh: () => void) {}
+  constructor(
+    private readonly refresh: () => void,
+    /** Its timers run on Android also while the app is behind another one. */
+    private readonly platform: { readonly timers: Timers },
+  ) {}
 
   request(): void {
     if (this.timer !== null) return;
@@ -18,14 +24,14 @@ export class PromptRefresh {
       this.run();
       return;
     }
-    this.timer = setTimeout(() => {
+    this.timer = this.platform.timers.setTimeout(() => {
       this.timer = null;
       this.run();
     }, wait);
   }
 
   cancel(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.platform.timers.clearTimeout(this.timer);
     this.timer = null;
   }
 

@@ -1,19 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { Providers } from '../testing/class_page_harness';
+import { renderInApp } from '../testing/render_in_app';
 import { Sheet } from './sheet';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 function showSheet() {
   const onDismiss = jest.fn();
-  render(
-    <Providers>
-      <Sheet label="Your photo" onDismiss={onDismiss} testID="photo-options">
-        <Text>Choose another photo</Text>
-      </Sheet>
-    </Providers>,
+  renderInApp(
+    <Sheet label="Your photo" onDismiss={onDismiss} testID="photo-options">
+      <Text>Choose another photo</Text>
+    </Sheet>,
   );
   return onDismiss;
 }
@@ -39,6 +40,8 @@ test.each([
 ])('%s by the handle closes the sheet: %s', (_, distance, speed, closes) => {
   const onDismiss = showSheet();
   drag(distance, speed);
+  // The sheet springs back or slides away before anything is asked of it.
+  act(() => jest.runAllTimers());
   expect(onDismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
 });
 

@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { isSpeaking, type ClassController } from '../class_controller';
-import { Providers } from '../testing/class_page_harness';
 import { controllerHarness } from '../testing/controller_harness';
 import { admissionFor } from '../testing/fake_class_platform';
 import { DisconnectReason, FakeRoom, Track } from '../testing/fake_room';
+import { renderInApp } from '../testing/render_in_app';
 import { Stage } from './stage';
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -58,10 +58,8 @@ const controllers: ClassController[] = [];
 afterEach(() => controllers.splice(0).forEach((controller) => controller.dispose()));
 
 function show(c: ClassController, showStrip = true) {
-  render(
-    <Providers>
-      <Stage controller={c} headers={{ Authorization: 'Bearer t' }} showStrip={showStrip} />
-    </Providers>,
+  renderInApp(
+    <Stage controller={c} headers={{ Authorization: 'Bearer t' }} showStrip={showStrip} />,
   );
 }
 

@@ -3,6 +3,7 @@ import {
   ConnectionError,
   ConnectionState,
   type DisconnectReason,
+  type LocalTrack,
   type Room,
   type RoomOptions,
   type ScreenShareCaptureOptions,
@@ -114,11 +115,21 @@ export type MediaRemoteParticipant = MediaParticipant & {
   readonly audioTrackPublications: ReadonlyMap<string, MediaAudioPublication>;
 };
 
+/** A track of the user's own, captured but perhaps not shared yet: livekit-client's own. */
+export type MediaLocalTrack = LocalTrack;
+
 export type MediaLocalParticipant = MediaParticipant & {
   readonly videoTrackPublications: ReadonlyMap<string, MediaPublication>;
   setMicrophoneEnabled(enabled: boolean): Promise<unknown>;
   setCameraEnabled(enabled: boolean): Promise<unknown>;
   setScreenShareEnabled(enabled: boolean, options?: ScreenShareCaptureOptions): Promise<unknown>;
+  /**
+   * Asks the system's consent and captures the screen (and its sound, with `audio`), without
+   * sharing it yet; fails as `ScreenCapture.isRefusal` tells when the user declines.
+   */
+  createScreenTracks(options: ScreenShareCaptureOptions): Promise<MediaLocalTrack[]>;
+  /** Shares a captured track in the room, as the source it was captured for. */
+  publishTrack(track: MediaLocalTrack): Promise<unknown>;
 };
 
 /** The media settings every other participant receives from this app. */

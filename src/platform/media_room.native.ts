@@ -7,6 +7,7 @@ import { timers } from './timers';
 export type {
   MediaAudioPublication,
   MediaLocalParticipant,
+  MediaLocalTrack,
   MediaParticipant,
   MediaPublication,
   MediaRemoteParticipant,

@@ -1,25 +1,5 @@
-import { timers, timersOver, type NativeTimers } from './timers';
-
-/** The module's side as a test sees it: what is armed, and a way to fire it. */
-function fakeNative() {
-  const armed = new Map<number, number>();
-  const listeners: ((event: { id: number }) => void)[] = [];
-  const native: NativeTimers = {
-    schedule: jest.fn((id: number, delayMs: number) => armed.set(id, delayMs)),
-    cancel: jest.fn((id: number) => armed.delete(id)),
-    addListener: (_event, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    },
-  };
-  /** Fires what the looper fires: an armed timer, once. */
-  const fire = (id: number) => {
-    expect(armed.has(id)).toBe(true);
-    armed.delete(id);
-    listeners.forEach((listener) => listener({ id }));
-  };
-  return { native, armed, fire, listeners };
-}
+import { fakeNativeTimers as fakeNative } from '../testing/fake_native_timers';
+import { timers, timersOver } from './timers';
 
 test('a timeout runs once with its arguments, and its handle is spent after', () => {
   const { native, armed, fire } = fakeNative();

@@ -9,6 +9,7 @@ import {
 
 import type {
   MediaLocalParticipant,
+  MediaLocalTrack,
   MediaRemoteParticipant,
   MediaRemotePublication,
   MediaRoom,
@@ -62,12 +63,26 @@ export class FakeParticipant implements MediaRemoteParticipant {
   }
 }
 
-type LocalSwitch = 'microphone' | 'camera' | 'screenShare';
+/** A captured track of the user's own, which the capture prompt gives before any share. */
+export class FakeLocalTrack {
+  stopped = false;
+
+  constructor(readonly source: Track.Source) {}
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+/** The switches, the screen's capture prompt, and sharing a captured track. */
+type LocalSwitch = 'microphone' | 'camera' | 'screenShare' | 'screenCapture' | 'publish';
 
 /** The user's own participant: switches go through the room's events like livekit-client's. */
 export class FakeLocalParticipant extends FakeParticipant implements MediaLocalParticipant {
   /** Every switch asked for, in order, with its options. */
   readonly switches: { kind: LocalSwitch; on: boolean; options?: unknown }[] = [];
+  /** Every track the capture prompt gave, shared or not. */
+  readonly captured: FakeLocalTrack[] = [];
   /** The next switch of this kind fails with the error. */
   readonly failNext = new Map<LocalSwitch, unknown>();
   /** While set, switches of this kind wait for it. */
@@ -92,15 +107,43 @@ export class FakeLocalParticipant extends FakeParticipant implements MediaLocalP
     return this.toggle('screenShare', enabled, options);
   }
 
-  private async toggle(kind: LocalSwitch, on: boolean, options?: unknown): Promise<unknown> {
-    this.room.journal.push(`local.${kind}(${on})`);
-    this.switches.push(options === undefined ? { kind, on } : { kind, on, options });
+  /** The system's capture prompt: the screen, and its sound when asked for; or its refusal. */
+  async createScreenTracks(options: { audio?: unknown }): Promise<MediaLocalTrack[]> {
+    this.room.journal.push('local.createScreenTracks');
+    this.switches.push({ kind: 'screenCapture', on: true, options });
+    await this.wait('screenCapture');
+    const tracks = [new FakeLocalTrack(Track.Source.ScreenShare)];
+    if (options.audio === true) tracks.push(new FakeLocalTrack(Track.Source.ScreenShareAudio));
+    this.captured.push(...tracks);
+    return tracks as unknown as MediaLocalTrack[];
+  }
+
+  /** Shares a captured track; the screen's video turns the share on, as livekit-client's does. */
+  async publishTrack(track: MediaLocalTrack): Promise<unknown> {
+    this.room.journal.push(`local.publishTrack(${track.source})`);
+    await this.wait('publish');
+    if (track.source !== Track.Source.ScreenShare) return undefined;
+    const publication = new FakePublication(Track.Source.ScreenShare);
+    this.videoTrackPublications.set(publication.trackSid, publication);
+    this.isScreenShareEnabled = true;
+    this.room.emit(RoomEvent.LocalTrackPublished, publication, this);
+    return publication;
+  }
+
+  /** Waits while this kind is held, and fails when told to. */
+  private async wait(kind: LocalSwitch): Promise<void> {
     await this.hold.get(kind);
     if (this.failNext.has(kind)) {
       const error = this.failNext.get(kind);
       this.failNext.delete(kind);
       throw error;
     }
+  }
+
+  private async toggle(kind: LocalSwitch, on: boolean, options?: unknown): Promise<unknown> {
+    this.room.journal.push(`local.${kind}(${on})`);
+    this.switches.push(options === undefined ? { kind, on } : { kind, on, options });
+    await this.wait(kind);
     if (kind === 'microphone') {
       if (this.isMicrophoneEnabled === on) return undefined;
       this.isMicrophoneEnabled = on;
