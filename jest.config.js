@@ -19,6 +19,9 @@ const nodeTests = [
 ];
 
 module.exports = {
+  // A file's first test pays for loading what it renders, the lazily loaded screens included, and
+  // on a busy machine that alone can pass Jest's 5 s default; no test here is timed.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
