@@ -72,12 +72,12 @@ test('a whole class: roster, chat, hand, share permission, breakout, photo, end'
   await admin(`/classes/${code}/chat`, { body: 'Welcome, everyone.' });
   await tick();
   // With nothing held yet, the first load takes the history and counts none of it as unread.
-  expect(controller.state.chat.map((message) => message.body)).toEqual(['Welcome, everyone.']);
+  expect([...controller.state.chat].map((message) => message.body)).toEqual(['Welcome, everyone.']);
   expect(controller.state.unread).toBe(0);
   await expect(controller.sendChat('Hello!')).resolves.toBe(true);
   await admin(`/classes/${code}/chat`, { body: 'Open page 12.' });
   await tick();
-  expect(controller.state.chat.map((message) => message.body)).toEqual([
+  expect([...controller.state.chat].map((message) => message.body)).toEqual([
     'Welcome, everyone.',
     'Hello!',
     'Open page 12.',

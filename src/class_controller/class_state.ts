@@ -1,7 +1,8 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
-import type { ChatMessage, RosterEntry } from '../api';
+import type { RosterEntry } from '../api';
 import type { MediaRoom } from '../platform/media_room';
+import { ChatHistory } from './chat_log';
 import { emptyMedia, snapshotMedia, speakingIn, type MediaSnapshot } from './media_snapshot';
 import { peopleHereOf } from './roster';
 import { canShareWith, shareStateOf, ShareState } from './share_state';
@@ -27,7 +28,7 @@ export type ClassState = {
   readonly photos: ReadonlyMap<string, string>;
   readonly hasMyPhoto: boolean;
   /** In ascending id order. */
-  readonly chat: readonly ChatMessage[];
+  readonly chat: ChatHistory;
   /** Messages from others that came while the class panel was closed. */
   readonly unread: number;
   readonly chatOpen: boolean;
@@ -62,7 +63,7 @@ export type ClassStateParts = {
   target: number;
   roster: readonly RosterEntry[];
   handRaised: boolean;
-  chat: readonly ChatMessage[];
+  chat: ChatHistory;
   unread: number;
   chatOpen: boolean;
   sources: readonly string[];
@@ -86,7 +87,7 @@ export const initialClassState: ClassState = Object.freeze({
   hosts: new Set<string>(),
   photos: new Map<string, string>(),
   hasMyPhoto: false,
-  chat: [],
+  chat: ChatHistory.empty,
   unread: 0,
   chatOpen: false,
   handRaised: false,
