@@ -89,10 +89,12 @@ export class ClassController implements ClassStore {
   private roomEventDepth = 0;
   /**
    * The state last made, and whether something changed since. It is made again when it is next
-   * read, so that a burst of changes nobody reads in between (a flood of chat) costs one.
+   * read, so that a burst of changes nobody reads in between (a flood of chat) costs one. The
+   * media are read again only after a room event that may have changed them.
    */
   private lastState: ClassState = initialClassState;
   private stale = true;
+  private mediaStale = true;
 
   constructor(
     private readonly api: VirelaneApi,
@@ -149,11 +151,15 @@ export class ClassController implements ClassStore {
 
   get state(): ClassState {
     if (this.stale) {
+      const mediaChanged = this.mediaStale;
       this.stale = false;
+      this.mediaStale = false;
       this.lastState = nextClassState(this.lastState, {
         myIdentity: this.myIdentity,
         target: this.target,
         roster: this.roster.entries,
+        hosts: this.roster.hosts,
+        photos: this.roster.photos,
         handRaised: this.roster.handRaised,
         chat: this.chat.list,
         unread: this.chat.unread,
@@ -167,7 +173,7 @@ export class ClassController implements ClassStore {
         endedMessage: this.endedMessage,
         reaction: this.reactions.label,
         room: this.room,
-        photoAddress: (identity, version) => this.api.avatarUrl(identity, version),
+        mediaChanged,
       });
     }
     return this.lastState;
@@ -263,7 +269,10 @@ export class ClassController implements ClassStore {
       ),
     ];
     this.roomListener = { dispose: () => subscriptions.forEach((unsubscribe) => unsubscribe()) };
-    this.removeRoomChangeListener = room.addChangeListener(() => this._changed());
+    this.removeRoomChangeListener = room.addChangeListener((mediaChanged) => {
+      if (mediaChanged) this.mediaStale = true;
+      this._changed();
+    });
 
     const { permissions, wakeLock } = this.platform;
     await wakeLock.keepScreenOn(true);

@@ -20,9 +20,10 @@ export type MediaRoom = {
   on<E extends keyof MediaRoomEvents>(event: E, listener: MediaRoomEvents[E]): () => void;
   /**
    * The room's one change signal: called once after every room event of any kind, after the
-   * event's own listeners, so whatever they changed is there to read.
+   * event's own listeners, so whatever they changed is there to read. `mediaChanged` is false
+   * for an event that leaves everything the `MediaRoom` shows as it was (see `changesMedia`).
    */
-  addChangeListener(listener: () => void): () => void;
+  addChangeListener(listener: (mediaChanged: boolean) => void): () => void;
   /** Fails with livekit-client's `ConnectionError`; a disconnect or dispose meanwhile cancels it. */
   connect(url: string, token: string): Promise<void>;
   /** Ends the connection; the `Disconnected` event that follows carries `CLIENT_INITIATED`. */
@@ -106,6 +107,40 @@ export type MediaLocalParticipant = MediaParticipant & {
   setScreenShareEnabled(enabled: boolean, options?: ScreenShareCaptureOptions): Promise<unknown>;
 };
 
+/**
+ * Room events that change nothing a `MediaRoom` reads: the participants, their names, speaking
+ * flags, tracks, mutes and subscription permissions, the active speakers and whether the room is
+ * connected. Data packets, connection quality and the server's stream-state reports come often
+ * and in numbers; each still signals a change, but the media need not be read again after it.
+ */
+const mediaNeutralEvents: ReadonlySet<string> = new Set([
+  RoomEvent.DataReceived,
+  RoomEvent.ChatMessage,
+  RoomEvent.TranscriptionReceived,
+  RoomEvent.SipDTMFReceived,
+  RoomEvent.MetricsReceived,
+  RoomEvent.ConnectionQualityChanged,
+  RoomEvent.TrackStreamStateChanged,
+  RoomEvent.RoomMetadataChanged,
+  RoomEvent.ParticipantMetadataChanged,
+  RoomEvent.ParticipantAttributesChanged,
+  RoomEvent.AudioPlaybackStatusChanged,
+  RoomEvent.VideoPlaybackStatusChanged,
+  RoomEvent.MediaDevicesChanged,
+  RoomEvent.MediaDevicesError,
+  RoomEvent.ActiveDeviceChanged,
+  RoomEvent.LocalAudioSilenceDetected,
+  RoomEvent.DCBufferStatusChanged,
+  RoomEvent.RecordingStatusChanged,
+  RoomEvent.EncryptionError,
+  RoomEvent.ParticipantEncryptionStatusChanged,
+]);
+
+/** Whether a room event of this name may have changed what a `MediaRoom` reads. */
+export function changesMedia(event: string): boolean {
+  return !mediaNeutralEvents.has(event);
+}
+
 /** The media settings every other participant receives from this app. */
 export const roomOptions: RoomOptions = {
   adaptiveStream: true,
@@ -144,7 +179,7 @@ const disposedError = () => ConnectionError.cancelled('the room was disposed');
 
 /** livekit-client's `Room` behind `MediaRoom`; the same on Android and in the browser. */
 export class LiveKitMediaRoom implements MediaRoom {
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(mediaChanged: boolean) => void>();
   private disposed = false;
 
   constructor(
@@ -155,7 +190,8 @@ export class LiveKitMediaRoom implements MediaRoom {
     const emit = room.emit.bind(room);
     room.emit = ((event, ...args) => {
       const handled = emit(event, ...args);
-      for (const listener of [...this.changeListeners]) listener();
+      const mediaChanged = changesMedia(event);
+      for (const listener of [...this.changeListeners]) listener(mediaChanged);
       return handled;
     }) as Room['emit'];
   }
@@ -167,8 +203,8 @@ export class LiveKitMediaRoom implements MediaRoom {
     };
   }
 
-  addChangeListener(listener: () => void): () => void {
-    const own = () => listener();
+  addChangeListener(listener: (mediaChanged: boolean) => void): () => void {
+    const own = (mediaChanged: boolean) => listener(mediaChanged);
     this.changeListeners.add(own);
     return () => {
       this.changeListeners.delete(own);

@@ -1,5 +1,6 @@
 import {
   ConnectionError,
+  ConnectionQuality,
   ConnectionErrorReason,
   DisconnectReason,
   Room,
@@ -43,13 +44,15 @@ test.each([
 });
 
 describe('LiveKitMediaRoom over a real livekit-client room', () => {
-  test('passes events on by name, then signals one change per event after their listeners', () => {
+  test('passes events on by name, then signals one change per event after their listeners, saying whether the media may have changed', () => {
     const room = new Room();
     const media = new LiveKitMediaRoom(room, async () => {});
     const seen: string[] = [];
     const data: unknown[][] = [];
     const reasons: unknown[] = [];
-    const stopChanges = media.addChangeListener(() => seen.push('change'));
+    const stopChanges = media.addChangeListener((mediaChanged) =>
+      seen.push(mediaChanged ? 'change' : 'change, media as they were'),
+    );
     const stopData = media.on(RoomEvent.DataReceived, (payload, participant, ...rest) => {
       seen.push('data');
       data.push([payload, participant, rest.at(-1)]);
@@ -71,7 +74,19 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     );
     room.emit(RoomEvent.Disconnected, DisconnectReason.ROOM_DELETED);
     room.emit(RoomEvent.ActiveSpeakersChanged, []);
-    expect(seen).toEqual(['data', 'change', 'disconnected', 'change', 'change']);
+    room.emit(
+      RoomEvent.ConnectionQualityChanged,
+      ConnectionQuality.Excellent,
+      room.localParticipant,
+    );
+    expect(seen).toEqual([
+      'data',
+      'change, media as they were',
+      'disconnected',
+      'change',
+      'change',
+      'change, media as they were',
+    ]);
     expect(data).toEqual([[payload, undefined, 'mallory']]);
     expect(reasons).toEqual([DisconnectReason.ROOM_DELETED]);
 
@@ -79,7 +94,7 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     stopChanges();
     room.emit(RoomEvent.DataReceived, payload, undefined);
     expect(data).toHaveLength(1);
-    expect(seen).toHaveLength(5);
+    expect(seen).toHaveLength(6);
   });
 
   test('has no local participant until it is connected', () => {

@@ -6,6 +6,7 @@ import {
   TrackPublication,
 } from 'livekit-client';
 
+import { changesMedia } from '../platform/livekit_room';
 import type {
   MediaLocalParticipant,
   MediaRemoteParticipant,
@@ -162,7 +163,8 @@ export class FakeRoom implements MediaRoom {
   /** What happened, in order: "room.connect", "room.disconnect", "local.microphone(true)" … */
   readonly journal: string[];
   readonly connects: { url: string; token: string }[] = [];
-  readonly remoteParticipants = new Map<string, FakeParticipant>();
+  /** How often the remote participants were read: the class state reads them for the media. */
+  participantReads = 0;
   activeSpeakers: FakeParticipant[] = [];
   connected = false;
   disposed = false;
@@ -174,8 +176,9 @@ export class FakeRoom implements MediaRoom {
   /** While set, connects wait for it. */
   holdConnect: Promise<void> | undefined;
 
+  private readonly remotes = new Map<string, FakeParticipant>();
   private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(mediaChanged: boolean) => void>();
   private local: FakeLocalParticipant | undefined;
   /** The connect in progress; a disconnect or dispose replaces it, which cancels it. */
   private pendingConnect: object | null = null;
@@ -197,8 +200,8 @@ export class FakeRoom implements MediaRoom {
     };
   }
 
-  addChangeListener(listener: () => void): () => void {
-    const own = () => listener();
+  addChangeListener(listener: (mediaChanged: boolean) => void): () => void {
+    const own = (mediaChanged: boolean) => listener(mediaChanged);
     this.changeListeners.add(own);
     return () => {
       this.changeListeners.delete(own);
@@ -216,7 +219,13 @@ export class FakeRoom implements MediaRoom {
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       (listener as (...values: unknown[]) => void)(...args);
     }
-    for (const listener of [...this.changeListeners]) listener();
+    const mediaChanged = changesMedia(event);
+    for (const listener of [...this.changeListeners]) listener(mediaChanged);
+  }
+
+  get remoteParticipants(): ReadonlyMap<string, FakeParticipant> {
+    this.participantReads += 1;
+    return this.remotes;
   }
 
   /** Absent while the room is not connected, like `LiveKitMediaRoom`'s. */
@@ -283,7 +292,7 @@ export class FakeRoom implements MediaRoom {
 
   /** A data packet; from the server when `from` is absent, else from that participant. */
   receiveData(payload: Uint8Array | object, from?: string): void {
-    const participant = from === undefined ? undefined : this.remoteParticipants.get(from);
+    const participant = from === undefined ? undefined : this.remotes.get(from);
     if (from !== undefined && !participant) throw new Error(`no participant ${from} in the room`);
     this.emitData(payload, participant, from ?? '');
   }
@@ -305,15 +314,15 @@ export class FakeRoom implements MediaRoom {
 
   addRemote(identity: string, name: string = identity): FakeParticipant {
     const participant = new FakeParticipant(identity, name);
-    this.remoteParticipants.set(identity, participant);
+    this.remotes.set(identity, participant);
     this.emit(RoomEvent.ParticipantConnected, participant);
     return participant;
   }
 
   removeRemote(identity: string): void {
-    const participant = this.remoteParticipants.get(identity);
+    const participant = this.remotes.get(identity);
     if (!participant) return;
-    this.remoteParticipants.delete(identity);
+    this.remotes.delete(identity);
     this.activeSpeakers = this.activeSpeakers.filter((speaker) => speaker !== participant);
     this.emit(RoomEvent.ParticipantDisconnected, participant);
   }
@@ -324,7 +333,7 @@ export class FakeRoom implements MediaRoom {
     source: Track.Source,
     options: { muted?: boolean; permitted?: boolean } = {},
   ): FakePublication {
-    const participant = this.remoteParticipants.get(identity);
+    const participant = this.remotes.get(identity);
     if (!participant) throw new Error(`no participant ${identity} in the room`);
     const publication = new FakePublication(source);
     publication.isMuted = options.muted ?? false;
@@ -344,7 +353,7 @@ export class FakeRoom implements MediaRoom {
 
   /** A remote participant mutes or unmutes a video it publishes. */
   setRemoteVideoMuted(identity: string, publication: FakePublication, muted: boolean): void {
-    const participant = this.remoteParticipants.get(identity);
+    const participant = this.remotes.get(identity);
     if (!participant) throw new Error(`no participant ${identity} in the room`);
     publication.isMuted = muted;
     if (publication.source === Track.Source.Camera) participant.isCameraEnabled = !muted;
@@ -353,7 +362,7 @@ export class FakeRoom implements MediaRoom {
 
   /** A remote participant switches the microphone on or off (mutes it). */
   setRemoteMicrophone(identity: string, enabled: boolean): void {
-    const participant = this.remoteParticipants.get(identity);
+    const participant = this.remotes.get(identity);
     if (!participant) throw new Error(`no participant ${identity} in the room`);
     participant.isMicrophoneEnabled = enabled;
     const microphone = { source: Track.Source.Microphone };
@@ -362,7 +371,7 @@ export class FakeRoom implements MediaRoom {
 
   /** Who speaks now: sets the speaking flags and the active speakers like the server's update. */
   setSpeakers(identities: string[]): void {
-    const everyone: FakeParticipant[] = [...this.remoteParticipants.values()];
+    const everyone: FakeParticipant[] = [...this.remotes.values()];
     if (this.localParticipant) everyone.push(this.localParticipant);
     everyone.forEach((participant) => {
       participant.isSpeaking = identities.includes(participant.identity);
@@ -385,7 +394,7 @@ export class FakeRoom implements MediaRoom {
   private drop(reason: DisconnectReason): void {
     this.connected = false;
     this.local?.dropTracks();
-    this.remoteParticipants.clear();
+    this.remotes.clear();
     this.activeSpeakers = [];
     this.emit(RoomEvent.ConnectionStateChanged, 'disconnected');
     this.emit(RoomEvent.Disconnected, reason);
