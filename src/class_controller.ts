@@ -24,7 +24,7 @@ import { ScreenShare } from './class_controller/share_state';
 import { defaultClassPlatform, type ClassPlatform } from './platform/class_platform';
 import { ClassServiceError } from './platform/class_service';
 import { errorText } from './platform/log';
-import type { MediaRoom } from './platform/media_room';
+import type { MediaRoom, VideoSize } from './platform/media_room';
 
 export {
   isSpeaking,
@@ -232,6 +232,14 @@ export class ClassController implements ClassStore {
   /** Browsers play remote audio only after a user gesture; call this from one. */
   startAudio(): Promise<void> {
     return this.room.startAudio();
+  }
+
+  /**
+   * Has a remote camera sent while a view shows it on screen at this size; gives the function to
+   * call when it no longer does. The others' cameras that nobody sees are not sent.
+   */
+  showRemoteCamera(trackSid: string, size: VideoSize): () => void {
+    return this.room.showRemoteCamera(trackSid, size);
   }
 
   // Connection and teardown.

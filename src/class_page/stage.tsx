@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
   sameList,
@@ -8,9 +8,10 @@ import {
   type ClassState,
 } from '../class_controller';
 import type { VideoSnapshot } from '../class_controller/media_snapshot';
+import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
-import { PersonTile, type PersonTileProps } from './person_tile';
+import { PersonTile, ShowRemoteCamera, type PersonTileProps } from './person_tile';
 import { SharingNotice } from './sharing_notice';
 import { nameOf, sameMain, stageLayoutOf } from './stage_layout';
 import { ZoomView } from './zoom_view';
@@ -23,8 +24,10 @@ type Props = {
 };
 
 const stripTileWidth = 120;
+const stripTileHeight = 84;
 const stripGap = 6;
 const stripInset = 8;
+const stripVideo = { width: stripTileWidth, height: stripTileHeight };
 
 /**
  * The middle of the class screen: a remote shared screen, the own sharing notice, or one
@@ -34,13 +37,19 @@ const stripInset = 8;
  * stopped speaking, and the main area when the spotlight passes on.
  */
 export const Stage = memo(function Stage({ controller: c, headers, showStrip }: Props) {
+  const showCamera = useCallback(
+    (trackSid: string, size: VideoSize) => c.showRemoteCamera(trackSid, size),
+    [c],
+  );
   return (
-    <View style={styles.fill}>
-      <View style={styles.fill} testID="stage-main">
-        <MainArea controller={c} headers={headers} />
+    <ShowRemoteCamera.Provider value={showCamera}>
+      <View style={styles.fill}>
+        <View style={styles.fill} testID="stage-main">
+          <MainArea controller={c} headers={headers} />
+        </View>
+        {showStrip && <Strip controller={c} headers={headers} />}
       </View>
-      {showStrip && <Strip controller={c} headers={headers} />}
-    </View>
+    </ShowRemoteCamera.Provider>
   );
 });
 
@@ -54,6 +63,9 @@ function MainArea({ controller: c, headers }: PartProps) {
   const main = useClassState(c, mainOf, sameMain);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
+  // The main area is never larger than the screen, and a camera's layers differ by far more.
+  const { width, height } = useWindowDimensions();
+  const shownAt = useMemo(() => ({ width, height }), [width, height]);
   switch (main.kind) {
     case 'share':
       return <SharedScreen video={main.video} caption={main.caption} />;
@@ -69,6 +81,7 @@ function MainArea({ controller: c, headers }: PartProps) {
           large
           photo={photos.get(p.identity) ?? null}
           headers={headers}
+          shownAt={shownAt}
         />
       );
     }
@@ -132,6 +145,11 @@ const StripBand = memo(function StripBand({
   length,
 }: PartProps & { length: number }) {
   const [view, setView] = useState({ offset: 0, width: 0 });
+  // Until the strip is measured, a phone's width of it is taken to be in view.
+  const { width: screenWidth } = useWindowDimensions();
+  const viewWidth = view.width || screenWidth;
+  const firstSeen = Math.max(0, Math.floor((view.offset - stripInset) / stripExtent));
+  const lastSeen = Math.ceil((view.offset + viewWidth - stripInset) / stripExtent) - 1;
   const first = view.width
     ? Math.max(0, Math.floor((view.offset - stripInset) / stripExtent) - stripWindow)
     : 0;
@@ -159,20 +177,32 @@ const StripBand = memo(function StripBand({
         <View
           style={[styles.stripContent, { width: stripInset * 2 + length * stripExtent - stripGap }]}
         >
-          <StripTiles controller={c} headers={headers} first={first} last={last} />
+          <StripTiles
+            controller={c}
+            headers={headers}
+            first={first}
+            last={last}
+            firstSeen={firstSeen}
+            lastSeen={lastSeen}
+          />
         </View>
       </ScrollView>
     </View>
   );
 });
 
-/** The strip's built tiles, from place `first` to place `last`; they follow the strip's people. */
+/**
+ * The strip's built tiles, from place `first` to place `last`, of which those from `firstSeen` to
+ * `lastSeen` are in view; they follow the strip's people.
+ */
 const StripTiles = memo(function StripTiles({
   controller: c,
   headers,
   first,
   last,
-}: PartProps & { first: number; last: number }) {
+  firstSeen,
+  lastSeen,
+}: PartProps & { first: number; last: number; firstSeen: number; lastSeen: number }) {
   const strip = useClassState(c, stripOf, sameList);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
@@ -188,6 +218,7 @@ const StripTiles = memo(function StripTiles({
       large={false}
       photo={photos.get(p.identity) ?? null}
       headers={headers}
+      shownAt={first + i >= firstSeen && first + i <= lastSeen ? stripVideo : null}
     />
   ));
 });
@@ -204,5 +235,5 @@ const styles = StyleSheet.create({
   waitingText: { color: white70, textAlign: 'center' },
   strip: { height: 92 },
   stripContent: { height: 92 },
-  stripTile: { position: 'absolute', top: 4, width: stripTileWidth, height: 84 },
+  stripTile: { position: 'absolute', top: 4, width: stripTileWidth, height: stripTileHeight },
 });

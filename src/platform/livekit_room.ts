@@ -2,13 +2,15 @@ import {
   ConnectionError,
   ConnectionState,
   type DisconnectReason,
+  type RemoteTrackPublication,
   type Room,
   type RoomOptions,
   type ScreenShareCaptureOptions,
-  type Track,
+  Track,
   type TrackPublication,
   RoomEvent,
 } from 'livekit-client';
+import { PixelRatio } from 'react-native';
 
 /**
  * The part of a LiveKit room that the class controller and the stage use. `LiveKitMediaRoom`
@@ -37,6 +39,13 @@ export type MediaRoom = {
   preferLoudspeaker(): Promise<void>;
   /** Browsers play remote audio only after a user gesture; call this from one. */
   startAudio(): Promise<void>;
+  /**
+   * Asks for a remote camera's video while a view shows it on screen, at the size it is shown
+   * there (layout units), until the returned function is called. A remote camera that nobody
+   * asks for is not sent at all, and the largest ask for one picks the layer it is sent at.
+   * Shared screens and sound are always sent.
+   */
+  showRemoteCamera(trackSid: string, size: VideoSize): () => void;
   /** Keyed by identity, in the order the client learned of them. */
   readonly remoteParticipants: ReadonlyMap<string, MediaRemoteParticipant>;
   /** Absent while the room is not connected. */
@@ -64,6 +73,9 @@ export type MediaRoomEvents = {
   [RoomEvent.Disconnected]: (reason?: DisconnectReason) => void;
   [RoomEvent.LocalTrackUnpublished]: (publication: MediaPublication) => void;
 };
+
+/** A view's size in layout units. */
+export type VideoSize = { readonly width: number; readonly height: number };
 
 export type MediaPublication = {
   readonly trackSid: string;
@@ -177,15 +189,89 @@ const connectedStates = new Set([
 
 const disposedError = () => ConnectionError.cancelled('the room was disposed');
 
+/** What livekit-client's remote publication offers for choosing what the server sends. */
+export type CameraSending = Pick<RemoteTrackPublication, 'setEnabled' | 'setVideoDimensions'>;
+
+// Device pixels per layout unit, as livekit-client's adaptive stream counts them: a layer a
+// little sharper than the screen is not worth its bits.
+const pixelDensity = () => (PixelRatio.get() > 2 ? 2 : 1);
+
+/**
+ * The views' asks for remote cameras, and what the server is told of each: a camera without an
+ * ask is switched off, one with asks is on at the size of the largest. Changes are told once the
+ * task that made them is over, so a video that passes from one view to another in one commit
+ * (the spotlight moving on) is not switched off and on again in between.
+ */
+export class CameraAsks {
+  private readonly asks = new Map<string, Set<VideoSize>>();
+  private readonly changed = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly publication: (trackSid: string) => CameraSending | undefined) {}
+
+  ask(trackSid: string, size: VideoSize): () => void {
+    const asks = this.asks.get(trackSid) ?? new Set<VideoSize>();
+    this.asks.set(trackSid, asks);
+    const own = { width: size.width, height: size.height };
+    asks.add(own);
+    this.change(trackSid);
+    return () => {
+      asks.delete(own);
+      if (asks.size === 0 && this.asks.get(trackSid) === asks) this.asks.delete(trackSid);
+      this.change(trackSid);
+    };
+  }
+
+  /** A camera came into the room or was subscribed: it is sent only if a view asks for it. */
+  change(trackSid: string): void {
+    this.changed.add(trackSid);
+    this.timer ??= setTimeout(() => this.tell(), 0);
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.changed.clear();
+  }
+
+  private tell(): void {
+    this.timer = null;
+    for (const trackSid of this.changed) {
+      const publication = this.publication(trackSid);
+      if (!publication) continue;
+      const asks = [...(this.asks.get(trackSid) ?? [])];
+      if (asks.length === 0) {
+        publication.setEnabled(false);
+        continue;
+      }
+      const density = pixelDensity();
+      const largest = asks.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
+      publication.setVideoDimensions({
+        width: Math.ceil(largest.width * density),
+        height: Math.ceil(largest.height * density),
+      });
+      publication.setEnabled(true);
+    }
+    this.changed.clear();
+  }
+}
+
 /** livekit-client's `Room` behind `MediaRoom`; the same on Android and in the browser. */
 export class LiveKitMediaRoom implements MediaRoom {
   private readonly changeListeners = new Set<(mediaChanged: boolean) => void>();
   private disposed = false;
+  private readonly cameras = new CameraAsks((trackSid) => this.remoteCamera(trackSid));
 
   constructor(
     readonly room: Room,
     private readonly loudspeaker: () => Promise<void>,
   ) {
+    // A remote camera starts as livekit-client subscribes to it, and stops unless a view asks.
+    const cameraCame = (publication: RemoteTrackPublication) => {
+      if (publication.source === Track.Source.Camera) this.cameras.change(publication.trackSid);
+    };
+    room.on(RoomEvent.TrackPublished, cameraCame);
+    room.on(RoomEvent.TrackSubscribed, (_track, publication) => cameraCame(publication));
     // livekit-client's emitter has no catch-all subscription, so every event is seen at emit.
     const emit = room.emit.bind(room);
     room.emit = ((event, ...args) => {
@@ -229,6 +315,7 @@ export class LiveKitMediaRoom implements MediaRoom {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.changeListeners.clear();
+    this.cameras.dispose();
     await this.room.dispose();
     this.room.removeAllListeners();
   }
@@ -241,8 +328,20 @@ export class LiveKitMediaRoom implements MediaRoom {
     return this.room.startAudio();
   }
 
+  showRemoteCamera(trackSid: string, size: VideoSize): () => void {
+    return this.cameras.ask(trackSid, size);
+  }
+
   get remoteParticipants(): ReadonlyMap<string, MediaRemoteParticipant> {
     return this.room.remoteParticipants;
+  }
+
+  private remoteCamera(trackSid: string): CameraSending | undefined {
+    for (const participant of this.room.remoteParticipants.values()) {
+      const publication = participant.getTrackPublicationBySid(trackSid);
+      if (publication?.source === Track.Source.Camera) return publication;
+    }
+    return undefined;
   }
 
   get localParticipant(): MediaLocalParticipant | undefined {

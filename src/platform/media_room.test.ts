@@ -7,7 +7,7 @@ import {
   RoomEvent,
 } from 'livekit-client';
 
-import { LiveKitMediaRoom, screenShareCapture } from './livekit_room';
+import { CameraAsks, LiveKitMediaRoom, screenShareCapture } from './livekit_room';
 import { newMediaRoom } from './media_room.native';
 
 // Jest resolves Android's files first; the browser's is loaded by its full name.
@@ -119,5 +119,51 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     await expect(refused).rejects.toMatchObject({ reason: ConnectionErrorReason.Cancelled });
     room.emit(RoomEvent.ActiveSpeakersChanged, []);
     expect(changes).toBe(0);
+  });
+});
+
+describe('CameraAsks: what the server is told to send of each remote camera', () => {
+  function camera() {
+    const told: string[] = [];
+    const publication = {
+      setEnabled: (enabled: boolean) => told.push(enabled ? 'on' : 'off'),
+      setVideoDimensions: ({ width, height }: { width: number; height: number }) =>
+        told.push(`${width}×${height}`),
+    };
+    return { told, publication };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a camera that no view asks for is switched off; asked for, it comes at the largest size', () => {
+    const a = camera();
+    const asks = new CameraAsks((sid) => (sid === 'TR_a' ? a.publication : undefined));
+    asks.change('TR_a');
+    jest.runAllTimers();
+    expect(a.told).toEqual(['off']);
+
+    const strip = asks.ask('TR_a', { width: 120, height: 84 });
+    const main = asks.ask('TR_a', { width: 390, height: 844 });
+    jest.runAllTimers();
+    expect(a.told.slice(1)).toEqual(['390×844', 'on']);
+    main();
+    jest.runAllTimers();
+    expect(a.told.slice(3)).toEqual(['120×84', 'on']);
+    strip();
+    jest.runAllTimers();
+    expect(a.told.slice(5)).toEqual(['off']);
+  });
+
+  test('a camera that passes from one view to another in one go is not switched off between', () => {
+    const a = camera();
+    const asks = new CameraAsks(() => a.publication);
+    const main = asks.ask('TR_a', { width: 390, height: 844 });
+    jest.runAllTimers();
+    a.told.length = 0;
+    main();
+    asks.ask('TR_a', { width: 120, height: 84 });
+    jest.runAllTimers();
+    expect(a.told).toEqual(['120×84', 'on']);
   });
 });

@@ -14,6 +14,7 @@ import type {
   MediaRoom,
   MediaRoomEvents,
 } from '../platform/media_room';
+import type { VideoSize } from '../platform/livekit_room';
 
 export { DisconnectReason, RoomEvent, Track };
 
@@ -165,6 +166,8 @@ export class FakeRoom implements MediaRoom {
   readonly connects: { url: string; token: string }[] = [];
   /** How often the remote participants were read: the class state reads them for the media. */
   participantReads = 0;
+  /** The views' asks for remote cameras, by track id, as they stand. */
+  readonly cameraAsks = new Map<string, VideoSize[]>();
   activeSpeakers: FakeParticipant[] = [];
   connected = false;
   disposed = false;
@@ -276,6 +279,24 @@ export class FakeRoom implements MediaRoom {
   }
 
   async startAudio(): Promise<void> {}
+
+  showRemoteCamera(trackSid: string, size: VideoSize): () => void {
+    const asks = this.cameraAsks.get(trackSid) ?? [];
+    const own = { ...size };
+    this.cameraAsks.set(trackSid, [...asks, own]);
+    return () => {
+      const left = (this.cameraAsks.get(trackSid) ?? []).filter((ask) => ask !== own);
+      if (left.length > 0) this.cameraAsks.set(trackSid, left);
+      else this.cameraAsks.delete(trackSid);
+    };
+  }
+
+  /** The remote cameras some view asks for, by their participants' identities. */
+  camerasShown(): string[] {
+    return [...this.remotes.values()]
+      .filter((p) => [...p.videoTrackPublications.keys()].some((sid) => this.cameraAsks.has(sid)))
+      .map((p) => p.identity);
+  }
 
   /** The server (or the network) ends the connection with this reason. */
   serverDisconnect(reason: DisconnectReason): void {
