@@ -242,9 +242,10 @@ function chat(report: Report, size: number, figures: ChatFigures[]) {
   for (const f of figures) {
     const at = f.speed.name;
     report.info(
-      `${at}: arrived of those sent; drawn after arrival`,
-      `${f.arrived} of ${f.sent}; ${ms(median(f.lags))} median, ${ms(p95(f.lags))} p95`,
+      `${at}: arrived of those sent (drawn only with a later one)`,
+      `${f.arrived} of ${f.sent} (${f.passedOver})`,
     );
+    report.info(`${at}: arrival to drawn`, `${ms(median(f.lags))} median, ${ms(p95(f.lags))} p95`);
     report.check(
       `${at}: slowest message, arrival to drawn${f.undrawn > 0 ? ` (${f.undrawn} never drawn)` : ''}`,
       f.undrawn > 0 || f.arrived < enoughDrawn * f.sent ? Infinity : Math.max(...f.lags),

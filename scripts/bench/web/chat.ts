@@ -1,7 +1,9 @@
 // A burst of chat into the class panel: 100 messages a second for 10 seconds, from the crowd
 // through the class API, as the server relays them into the room. For each message that reached
-// the page, the time until the end of the frame that first showed it; and the page's DOM nodes
-// while it lasts, which must not grow with the number of messages.
+// the page, the time until the end of the first frame that showed it or a later one: when the
+// page falls behind, livekit-client hands the app the packets that queued up in one go, and a
+// list that follows the chat shows the newest of them. And the page's DOM nodes while it lasts,
+// which must not grow with the number of messages.
 import type { Page } from '@playwright/test';
 
 import type { Speed } from './browser';
@@ -11,10 +13,12 @@ export type ChatFigures = {
   speed: Speed;
   sent: number;
   arrived: number;
-  /** From each arrived message's arrival to the end of the frame that showed it. */
+  /** From each arrived message's arrival to the end of the frame that showed it or a later one. */
   lags: number[];
-  /** Arrived messages that no frame showed. */
+  /** Arrived messages that no frame showed, nor any later one. */
   undrawn: number;
+  /** Arrived messages that only a later one's frame covers: they came in one go with newer ones. */
+  passedOver: number;
   /** The most DOM nodes the page held during the burst. */
   domNodes: number;
 };
@@ -65,7 +69,9 @@ export async function chatBurst(page: Page, crowd: Crowd, speed: Speed): Promise
     .waitForFunction(
       () => {
         const { arrived, drawn } = window.__probe.chat;
-        return Object.keys(arrived).every((id) => typeof drawn[id] === 'number');
+        // Caught up: the newest message that arrived has been shown.
+        const newest = Math.max(...Object.keys(arrived).map(Number));
+        return typeof drawn[newest] === 'number';
       },
       null,
       { timeout: drainMs },
@@ -80,12 +86,25 @@ export async function chatBurst(page: Page, crowd: Crowd, speed: Speed): Promise
   });
   const lags: number[] = [];
   let undrawn = 0;
-  for (let n = first; n <= sentSoFar; n += 1) {
+  let passedOver = 0;
+  // From the newest down: the first frame that showed this message or any later one.
+  let caughtUp = Infinity;
+  for (let n = sentSoFar; n >= first; n -= 1) {
+    const shown = drawn[n];
+    if (typeof shown === 'number') caughtUp = Math.min(caughtUp, shown);
     const at = arrived[n];
     if (at === undefined) continue;
-    const shown = drawn[n];
-    if (typeof shown === 'number') lags.push(Math.max(0, shown - at));
-    else undrawn += 1;
+    if (caughtUp === Infinity) undrawn += 1;
+    else lags.push(Math.max(0, caughtUp - at));
+    if (typeof shown !== 'number' && caughtUp !== Infinity) passedOver += 1;
   }
-  return { speed, sent: count, arrived: lags.length + undrawn, lags, undrawn, domNodes };
+  return {
+    speed,
+    sent: count,
+    arrived: lags.length + undrawn,
+    lags,
+    undrawn,
+    passedOver,
+    domNodes,
+  };
 }

@@ -2,8 +2,8 @@
 // the page's own clock, what the benchmark reads back from window.__probe:
 // - for each speaking change (a SpeakersChanged signal message) and each hand raise (a "hand"
 //   data packet): when it arrived, and the first React commit after it: when that commit came,
-//   when the task holding it ended (the script it cost) and when the frame after it ended
-//   (style, layout and paint included). An event that the next one of its kind overtakes, or
+//   when the task holding it ended or the next frame began, whichever came first (the script it
+//   cost), and when the frame after it ended (style, layout and paint included). An event that the next one of its kind overtakes, or
 //   that no commit follows within a second, drew nothing;
 // - React's commits, and in which of them the class screen rendered, through the hook that
 //   React DevTools uses: React calls it in production builds too;
@@ -69,8 +69,15 @@
       if (event.commitAt !== null || event.drewNothing) continue;
       event.commitAt = commit.at;
       if (commit.classScreen) event.classRenders += 1;
-      afterTask((at) => (event.scriptEnd = at));
-      afterNextFrame((at) => (event.frameEnd = at));
+      const endScript = (at) => {
+        if (event.scriptEnd === null) event.scriptEnd = at;
+      };
+      afterTask(endScript);
+      // A frame may start before the task is over; its callbacks then mark the end of script.
+      requestAnimationFrame(() => {
+        endScript(now());
+        afterTask((at) => (event.frameEnd = at));
+      });
     }
   }
 
