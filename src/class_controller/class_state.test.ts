@@ -76,3 +76,18 @@ describe('each event makes again only the part of the class state it changed', (
     expect(t.room.participantReads).toBe(reads);
   });
 });
+
+test('a muted voice is not played until its sender unmutes it', async () => {
+  const t = await inClass();
+  const voice = { audioTrack: { sid: 'TR_voice' } as Track, isMuted: true };
+  const sender = t.room.remoteParticipants.get('p1')!;
+  (sender.audioTrackPublications as Map<string, typeof voice>).set('TR_voice', voice);
+  t.room.emit(RoomEvent.TrackSubscribed, voice.audioTrack, voice, sender);
+  expect(t.controller.state.media.remoteAudio).toEqual([]);
+  voice.isMuted = false;
+  t.room.emit(RoomEvent.TrackUnmuted, voice, sender);
+  expect(t.controller.state.media.remoteAudio).toEqual([voice.audioTrack]);
+  voice.isMuted = true;
+  t.room.emit(RoomEvent.TrackMuted, voice, sender);
+  expect(t.controller.state.media.remoteAudio).toEqual([]);
+});

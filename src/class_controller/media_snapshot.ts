@@ -39,7 +39,10 @@ export type MediaSnapshot = {
   readonly local: ParticipantSnapshot | null;
   /** The identities of the active speakers, in the media client's order. */
   readonly activeSpeakers: readonly string[];
-  /** The others' voices and shared-screen sound, for a browser to play. */
+  /**
+   * The others' voices and shared-screen sound that are not muted, for a browser to play. A
+   * class keeps most microphones muted, and each playing media element costs the page work.
+   */
   readonly remoteAudio: readonly Track[];
 };
 
@@ -120,7 +123,7 @@ export function snapshotMedia(room: MediaRoom, before: MediaSnapshot): MediaSnap
     const known = before.remoteByIdentity.get(participant.identity);
     remotes.push(snapshotOf(participant, false, participant.isSpeaking, known));
     for (const publication of participant.audioTrackPublications.values()) {
-      if (publication.audioTrack) remoteAudio.push(publication.audioTrack);
+      if (publication.audioTrack && !publication.isMuted) remoteAudio.push(publication.audioTrack);
     }
   }
   const participant = room.localParticipant;

@@ -105,6 +105,8 @@ export type MediaParticipant = {
 export type MediaAudioPublication = {
   /** livekit-client's track, which a browser plays from a media element; absent until there. */
   readonly audioTrack?: Track;
+  /** Muted by its sender: nothing to hear. */
+  readonly isMuted: boolean;
 };
 
 export type MediaRemoteParticipant = MediaParticipant & {
@@ -271,7 +273,12 @@ export class LiveKitMediaRoom implements MediaRoom {
       if (publication.source === Track.Source.Camera) this.cameras.change(publication.trackSid);
     };
     room.on(RoomEvent.TrackPublished, cameraCame);
-    room.on(RoomEvent.TrackSubscribed, (_track, publication) => cameraCame(publication));
+    room.on(RoomEvent.TrackSubscribed, (track, publication) => {
+      // livekit-client reads each remote track's receiver statistics every 2 s, for a bitrate
+      // the app never shows: with a hundred voices that was a steady share of a phone's CPU.
+      track.stopMonitor();
+      cameraCame(publication);
+    });
     // livekit-client's emitter has no catch-all subscription, so every event is seen at emit.
     const emit = room.emit.bind(room);
     room.emit = ((event, ...args) => {

@@ -97,6 +97,19 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     expect(seen).toHaveLength(6);
   });
 
+  test('stops the statistics that livekit-client reads of every remote track it subscribes to', () => {
+    const room = new Room();
+    new LiveKitMediaRoom(room, async () => {});
+    const track = { stopMonitor: jest.fn() };
+    room.emit(
+      RoomEvent.TrackSubscribed,
+      track as never,
+      { source: 'microphone' } as never,
+      {} as never,
+    );
+    expect(track.stopMonitor).toHaveBeenCalledTimes(1);
+  });
+
   test('has no local participant until it is connected', () => {
     const media = new LiveKitMediaRoom(new Room(), async () => {});
     expect(media.localParticipant).toBeUndefined();

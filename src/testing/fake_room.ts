@@ -49,7 +49,7 @@ export class FakeParticipant implements MediaRemoteParticipant {
   isScreenShareEnabled = false;
   readonly videoTrackPublications = new Map<string, FakePublication>();
   /** Voices are not simulated: the phone plays them by itself, and tests never hear them. */
-  readonly audioTrackPublications = new Map<string, { audioTrack?: Track }>();
+  readonly audioTrackPublications = new Map<string, { audioTrack?: Track; isMuted: boolean }>();
 
   constructor(
     /** livekit-client's local participant takes a new identity at each connect. */
