@@ -8,8 +8,8 @@
 // - React's commits, and in which of them the class screen rendered, through the hook that
 //   React DevTools uses: React calls it in production builds too;
 // - the class-state polls (fetches of ".../state"), every room message, the chat messages of a
-//   burst (when each arrived and when the frame that first showed it ended) and the page's
-//   peer connections, for their receive statistics;
+//   burst (when each first arrived, as a data packet or in a chat load, and when the frame that
+//   first showed it ended) and the page's peer connections, for their receive statistics;
 // - first contentful paint, and the end of the first frame that showed "Join a class".
 (() => {
   const now = () => performance.now();
@@ -172,12 +172,26 @@
     return count;
   };
 
-  // --- Class-state polls.
+  // --- Class-state polls, and chat loads: a busy server may answer one before its packets come.
   const nativeFetch = window.fetch;
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input.url;
     const reply = nativeFetch.call(this, input, init);
-    if (/\/api\/classroom\/[^/]+\/state$/.test(new URL(url, location.href).pathname)) {
+    const path = new URL(url, location.href).pathname;
+    if (/\/api\/classroom\/[^/]+\/chat$/.test(path) && (init?.method ?? 'GET') === 'GET') {
+      reply.then(
+        (r) =>
+          r
+            .clone()
+            .text()
+            .then((text) => {
+              const at = now();
+              for (const [, id] of text.matchAll(burstMessage)) probe.chat.arrived[id] ??= at;
+            }),
+        () => {},
+      );
+    }
+    if (/\/api\/classroom\/[^/]+\/state$/.test(path)) {
       const poll = { at: now(), replied: null };
       probe.polls.push(poll);
       reply.then(
