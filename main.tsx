@@ -10,9 +10,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomePage } from './src/home_page';
-import { JoinPage } from './src/join_page';
 import { LazyClassScreen, preloadClassScreen } from './src/lazy_class_screen';
-import { LobbyPage } from './src/lobby_page';
+import {
+  LazyJoinPage,
+  LazyLobbyPage,
+  LazyWebsitePage,
+  preloadLaterScreens,
+} from './src/lazy_later_screens';
 import { navigationRef, type RootStackParamList, type ScreenProps } from './src/navigation';
 import {
   defaultPlatform,
@@ -25,7 +29,6 @@ import { buildTheme } from './src/theme';
 import { installFocusRing } from './src/platform/focus_ring';
 import { logoAsset } from './src/ui/logo';
 import { paperSettings } from './src/ui/paper_icons';
-import { WebsitePage } from './src/website_page';
 
 installFocusRing();
 
@@ -61,6 +64,11 @@ function Root() {
     );
   }, [showHome, fade]);
 
+  // The next screens' code comes once the home screen is up, so it never delays the first one.
+  useEffect(() => {
+    if (splashGone) preloadLaterScreens();
+  }, [splashGone]);
+
   useEffect(() => {
     // Warm the image cache so neither screen draws a blank first frame of the logo.
     void Asset.loadAsync(logoAsset).catch(() => {});
@@ -88,11 +96,11 @@ function Root() {
 function JoinRoute({ route }: ScreenProps<'Join'>) {
   // The class screen loads while the participant types, so that entering never waits for it.
   useEffect(preloadClassScreen, []);
-  return <JoinPage initialLink={route.params?.initialLink} />;
+  return <LazyJoinPage initialLink={route.params?.initialLink} />;
 }
 
 function LobbyRoute({ route }: ScreenProps<'Lobby'>) {
-  return <LobbyPage api={route.params.api} />;
+  return <LazyLobbyPage api={route.params.api} />;
 }
 
 function ClassRoute({ route }: ScreenProps<'Class'>) {
@@ -100,7 +108,7 @@ function ClassRoute({ route }: ScreenProps<'Class'>) {
 }
 
 function WebsiteRoute({ route }: ScreenProps<'Website'>) {
-  return <WebsitePage server={route.params.server} />;
+  return <LazyWebsitePage server={route.params.server} />;
 }
 
 function AppStack() {

@@ -5,7 +5,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import appConfig from '../app.json';
-import { ApiException, type VirelaneApi } from './api';
+import { ApiException, VirelaneApi } from './api';
 import { defaultServer } from './default_server';
 import { classLink, hasWebScheme, normalizeServer, parseJoinInput } from './join_target';
 import { useScreenBack, type RootStackParamList } from './navigation';
@@ -165,7 +165,7 @@ export function JoinPage({ initialLink }: { initialLink?: string }) {
     const address = target.server ?? server;
     const schemeGuessed = target.server === null ? serverSchemeGuessed : !hasWebScheme(link);
     const typed = target.server === null ? label(server) : link.trim();
-    const api = createApi(address);
+    const api = createApi ? createApi(address) : new VirelaneApi(address);
     try {
       const ticket =
         target.meetingId !== null
