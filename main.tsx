@@ -1,11 +1,12 @@
 // First, so that every module after it finds the standard URL parser (Android needs one).
 import './src/platform/url_polyfill';
+// Next, so that the logo is fetched while the rest of the app's code is set up.
+import './src/ui/logo_asset';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Animated, LogBox, StyleSheet, View } from 'react-native';
+import { Animated, LogBox, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,7 +28,6 @@ import {
 import { SplashPage } from './src/splash_page';
 import { buildTheme } from './src/theme';
 import { installFocusRing } from './src/platform/focus_ring';
-import { logoAsset } from './src/ui/logo';
 import { paperSettings } from './src/ui/paper_icons';
 
 installFocusRing();
@@ -68,11 +68,6 @@ function Root() {
   useEffect(() => {
     if (splashGone) preloadLaterScreens();
   }, [splashGone]);
-
-  useEffect(() => {
-    // Warm the image cache so neither screen draws a blank first frame of the logo.
-    void Asset.loadAsync(logoAsset).catch(() => {});
-  }, []);
 
   return (
     <View style={styles.fill}>
@@ -137,35 +132,65 @@ function AppStack() {
   );
 }
 
+/** The navigation stack, themed as the app. */
+function AppNavigator({ theme }: { theme: ReturnType<typeof buildTheme> }) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      documentTitle={{ formatter: () => 'Virelane' }}
+      theme={{
+        dark: false,
+        colors: {
+          primary: theme.colors.primary,
+          background: theme.colors.background,
+          card: theme.colors.surface,
+          text: theme.colors.onSurface,
+          border: theme.colors.outline,
+          notification: theme.colors.secondary,
+        },
+        fonts: {
+          regular: { fontFamily: 'System', fontWeight: '400' },
+          medium: { fontFamily: 'System', fontWeight: '500' },
+          bold: { fontFamily: 'System', fontWeight: '700' },
+          heavy: { fontFamily: 'System', fontWeight: '900' },
+        },
+      }}
+    >
+      <AppStack />
+    </NavigationContainer>
+  );
+}
+
+/**
+ * In the browser the splash is drawn first, alone, and the navigator with its first screen,
+ * which take far longer to build, in the task after that frame; the navigator's own splash then
+ * goes on with the same fade. Android shows its own launch screen meanwhile.
+ */
+function useNavigatorAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (shown) return;
+    // A task queued in a frame's callbacks runs once that frame is painted.
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [shown]);
+  return shown;
+}
+
 export function VirelaneApp({ platform = defaultPlatform }: { platform?: AppPlatform }) {
   const theme = buildTheme();
+  const navigatorShown = useNavigatorAfterFirstFrame();
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => 'Virelane' }}
-            theme={{
-              dark: false,
-              colors: {
-                primary: theme.colors.primary,
-                background: theme.colors.background,
-                card: theme.colors.surface,
-                text: theme.colors.onSurface,
-                border: theme.colors.outline,
-                notification: theme.colors.secondary,
-              },
-              fonts: {
-                regular: { fontFamily: 'System', fontWeight: '400' },
-                medium: { fontFamily: 'System', fontWeight: '500' },
-                bold: { fontFamily: 'System', fontWeight: '700' },
-                heavy: { fontFamily: 'System', fontWeight: '900' },
-              },
-            }}
-          >
-            <AppStack />
-          </NavigationContainer>
+          {navigatorShown ? <AppNavigator theme={theme} /> : <SplashPage />}
         </PaperProvider>
       </PlatformProvider>
     </SafeAreaProvider>
