@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { PixelRatio, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
   sameList,
@@ -27,7 +27,16 @@ const stripTileWidth = 120;
 const stripTileHeight = 84;
 const stripGap = 6;
 const stripInset = 8;
-const stripVideo = { width: stripTileWidth, height: stripTileHeight };
+// Device pixels per layout unit, as livekit-client's adaptive stream counts them: a layer a
+// little sharper than the screen is not worth its bits.
+const pixelDensity = PixelRatio.get() > 2 ? 2 : 1;
+
+/** The size a video is seen at, in device pixels, of a box of this size in layout units. */
+function videoSize(width: number, height: number): VideoSize {
+  return { width: width * pixelDensity, height: height * pixelDensity };
+}
+
+const stripVideo = videoSize(stripTileWidth, stripTileHeight);
 
 /**
  * The middle of the class screen: a remote shared screen, the own sharing notice, or one
@@ -65,7 +74,7 @@ function MainArea({ controller: c, headers }: PartProps) {
   const photos = useClassState(c, photosOf);
   // The main area is never larger than the screen, and a camera's layers differ by far more.
   const { width, height } = useWindowDimensions();
-  const shownAt = useMemo(() => ({ width, height }), [width, height]);
+  const shownAt = useMemo(() => videoSize(width, height), [width, height]);
   switch (main.kind) {
     case 'share':
       return <SharedScreen video={main.video} caption={main.caption} />;

@@ -10,7 +10,6 @@ import {
   type TrackPublication,
   RoomEvent,
 } from 'livekit-client';
-import { PixelRatio } from 'react-native';
 
 /**
  * The part of a LiveKit room that the class controller and the stage use. `LiveKitMediaRoom`
@@ -41,7 +40,7 @@ export type MediaRoom = {
   startAudio(): Promise<void>;
   /**
    * Asks for a remote camera's video while a view shows it on screen, at the size it is shown
-   * there (layout units), until the returned function is called. A remote camera that nobody
+   * there (in device pixels), until the returned function is called. A remote camera that nobody
    * asks for is not sent at all, and the largest ask for one picks the layer it is sent at.
    * Shared screens and sound are always sent.
    */
@@ -74,7 +73,7 @@ export type MediaRoomEvents = {
   [RoomEvent.LocalTrackUnpublished]: (publication: MediaPublication) => void;
 };
 
-/** A view's size in layout units. */
+/** The size a video is shown at, in device pixels. */
 export type VideoSize = { readonly width: number; readonly height: number };
 
 export type MediaPublication = {
@@ -194,10 +193,6 @@ const disposedError = () => ConnectionError.cancelled('the room was disposed');
 /** What livekit-client's remote publication offers for choosing what the server sends. */
 export type CameraSending = Pick<RemoteTrackPublication, 'setEnabled' | 'setVideoDimensions'>;
 
-// Device pixels per layout unit, as livekit-client's adaptive stream counts them: a layer a
-// little sharper than the screen is not worth its bits.
-const pixelDensity = () => (PixelRatio.get() > 2 ? 2 : 1);
-
 /**
  * The views' asks for remote cameras, and what the server is told of each: a camera without an
  * ask is switched off, one with asks is on at the size of the largest. Changes are told once the
@@ -246,11 +241,10 @@ export class CameraAsks {
         publication.setEnabled(false);
         continue;
       }
-      const density = pixelDensity();
       const largest = asks.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
       publication.setVideoDimensions({
-        width: Math.ceil(largest.width * density),
-        height: Math.ceil(largest.height * density),
+        width: Math.ceil(largest.width),
+        height: Math.ceil(largest.height),
       });
       publication.setEnabled(true);
     }
