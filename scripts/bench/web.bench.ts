@@ -58,8 +58,9 @@ const quietPollRenders = 0;
 const spareStreams = 1;
 const chatLagMs = 1000;
 const chatDomNodes = 1500;
-// Fewer drawn events than this share of those sent is no measurement.
+// Fewer drawn events than this share of those that came, or than this many, is no measurement.
 const enoughDrawn = 0.8;
+const fewestDrawn = 20;
 
 async function startup(report: Report, browser: Browser, app: Build, baseline: Build) {
   const appPages = await servePages(servedFiles(app));
@@ -156,7 +157,8 @@ function eventLine(report: Report, what: string, f: EventFigures) {
 
 /** The figures of an event, or none when too few of them were drawn to tell. */
 function measured(f: EventFigures, values: (f: EventFigures) => number[]): number[] {
-  return f.count >= enoughDrawn * (f.count + f.drewNothing) ? values(f) : [];
+  const enough = f.count >= fewestDrawn && f.count >= enoughDrawn * (f.count + f.drewNothing);
+  return enough ? values(f) : [];
 }
 
 function speedChecks(report: Report, size: number, f: SpeedFigures) {

@@ -45,7 +45,7 @@ export type SizeFigures = {
 
 export type ClassFigures = { sizes: SizeFigures[]; chat: { size: number; bySpeed: ChatFigures[] } };
 
-const speakingMs = 30_000;
+const speakingMs = 45_000;
 const speakingEvents = 40;
 const handRaises = 25;
 // Those whose rows are on screen when People opens.
