@@ -1,7 +1,8 @@
 // Two projects: screens and the controller run under React Native's preset, while the API
 // client, the join grammar and the local class server run in plain Node against real sockets.
+// `cookie` ships only as ES modules; Fastify's inject, which screen tests use, needs it.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@livekit|livekit-client|unicode-segmenter))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@livekit|livekit-client|unicode-segmenter|cookie))',
 ];
 
 // The app's own tests that need no React Native: they run in the node project only.
@@ -29,6 +30,7 @@ module.exports = {
       ],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.console.js'],
     },
     {
       displayName: 'node',
@@ -36,6 +38,7 @@ module.exports = {
       testMatch: nodeTests,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/jest.console.js'],
     },
   ],
 };

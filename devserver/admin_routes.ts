@@ -1,40 +1,67 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   ClassStore,
   HttpError,
   HOST_IDENTITY,
+  away,
   present,
   type AdmissionMode,
   type ClassRoom,
   type ClassStatus,
+  type Participant,
 } from './classes';
+import type { ClientKeys } from './client_key';
+import { GuessGuard, minutes } from './guess_limit';
 import { bearer, body, member, optional } from './input';
+import { blank, checkedName } from './name_limit';
 import { origin } from './origins';
 
 type Params = { code: string };
 
-// The app asks the server every 4 or 5 s in the lobby and the class; one silent for longer was
-// closed without leaving, or lost its connection. The host console keeps the same rule.
-const AWAY_MS = 30_000;
+/** What the client cookie names a client that knows the host key by. */
+const HOST_SCOPE = 'host';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-/** The host's JSON API behind the host key; the host console and the end-to-end tests use it. */
-export function adminRoutes(app: FastifyInstance, store: ClassStore, hostKey: string) {
+/**
+ * The check of the host key on every admin request, with its guess limit: the client that guessed
+ * waits, and so do all clients that never used the right key once the key took too many wrong.
+ */
+function hostKeyCheck(hostKey: string, clients: ClientKeys) {
   const want = digest(hostKey);
-  const checkKey = (req: FastifyRequest) => {
+  const guesses = new GuessGuard(
+    (n) => `Too many wrong host keys. Wait ${minutes(n)}, then try again.`,
+  );
+  return async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers['x-host-key'];
     const given = typeof header === 'string' ? header : bearer(req);
-    if (given === undefined || !timingSafeEqual(digest(given), want)) {
-      throw new HttpError(401, 'The host key is missing or wrong.');
+    let client = clients.read(req);
+    try {
+      guesses.check(client, HOST_SCOPE);
+      if (given === undefined || !timingSafeEqual(digest(given), want)) {
+        guesses.wrong(client, HOST_SCOPE);
+        throw new HttpError(401, 'The host key is missing or wrong.');
+      }
+      client = client.knowing(HOST_SCOPE);
+    } finally {
+      clients.save(reply, client);
     }
   };
+}
 
+/** The host's JSON API behind the host key; the host console and the end-to-end tests use it. */
+export function adminRoutes(
+  app: FastifyInstance,
+  store: ClassStore,
+  hostKey: string,
+  clients: ClientKeys,
+) {
+  const checkKey = hostKeyCheck(hostKey, clients);
   app.register(async (admin) => {
-    admin.addHook('onRequest', async (req) => checkKey(req));
+    admin.addHook('onRequest', checkKey);
 
     admin.get('/admin/api/classes', async (req) => ({
       ok: true,
@@ -146,13 +173,20 @@ function groups(b: Record<string, unknown>): { name: string; members: string[] }
       throw new HttpError(400, 'Every group must be an object with a "name".');
     }
     const group = g as Record<string, unknown>;
-    const name = member(group, 'name', 'text').trim() || `Group ${i + 1}`;
+    const name = checkedName(member(group, 'name', 'text'), 'group');
     const members = group.members ?? [];
     if (!Array.isArray(members) || members.some((m) => typeof m !== 'string')) {
       throw new HttpError(400, '"members" must be a list of identities.');
     }
-    return { name, members: members as string[] };
+    return { name: blank(name) ? `Group ${i + 1}` : name, members: members as string[] };
   });
+}
+
+/** Everyone the class knows of, in the order they joined, those who left last included. */
+function everyone(room: ClassRoom): Participant[] {
+  return [...room.participants.values(), ...room.departed].sort((a, b) =>
+    a.joinedAt < b.joinedAt ? -1 : a.joinedAt > b.joinedAt ? 1 : 0,
+  );
 }
 
 function summary(room: ClassRoom, base: string) {
@@ -168,7 +202,8 @@ function summary(room: ClassRoom, base: string) {
     capacity: room.capacity,
     minAppBuild: room.minAppBuild,
     people: [...room.participants.values()].filter(
-      (p) => present(p) && p.admission !== 'denied' && Date.now() - p.seenAt <= AWAY_MS,
+      // The host console counts those who are away the same way.
+      (p) => present(p) && p.admission !== 'denied' && !away(p),
     ).length,
   };
 }
@@ -182,7 +217,7 @@ function detail(room: ClassRoom, base: string) {
       open: room.breakouts.open,
       groups: [...room.breakouts.names].map(([number, name]) => ({ number, name })),
     },
-    participants: [...room.participants.values()].map((p) => ({
+    participants: everyone(room).map((p) => ({
       identity: p.identity,
       name: p.name,
       admission: p.admission,

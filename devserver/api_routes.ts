@@ -1,43 +1,34 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { ClassStore, HttpError, imageType, mainRoom } from './classes';
+import { ClassStore, HttpError, mainRoom, type Participant } from './classes';
+import type { ClientKeys } from './client_key';
 import { bearer, body, member } from './input';
+import { joinRoutes } from './join_routes';
 import type { LiveKitLink } from './livekit';
+import { photoRoutes } from './photo_routes';
+import { RateLimit } from './rate_limit';
 import { StateReply } from './state_reply';
-
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 type Params = { code: string };
 
+const tooFast = (what: string) => `You are ${what} too fast. Wait a moment, then try again.`;
+
 /** The app's JSON API: joining, admission, class state, chat, hands, shares and photos. */
-export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveKitLink) {
-  app.post('/api/mobile/v1/join', async (req) => {
-    const b = body(req);
-    const name = member(b, 'name', 'text');
-    const { room, participant } =
-      b.meeting_id !== undefined
-        ? store.joinByMeetingId(
-            member(b, 'meeting_id', 'text'),
-            member(b, 'passcode', 'text'),
-            name,
-            req.ip,
-          )
-        : store.joinByCode(member(b, 'code', 'text'), name);
-    return {
-      ok: true,
-      code: room.code,
-      token: participant.token,
-      title: room.title,
-      hostName: room.hostName,
-      minAppBuild: room.minAppBuild,
-    };
-  });
+export function apiRoutes(
+  app: FastifyInstance,
+  store: ClassStore,
+  livekit: LiveKitLink,
+  clients: ClientKeys,
+) {
+  joinRoutes(app, store, clients);
+  admissionRoutes(app, store, livekit);
+  stateRoutes(app, store);
+  actionRoutes(app, store);
+  photoRoutes(app, store);
+}
 
-  app.post('/api/mobile/v1/leave', async (req) => {
-    store.leave(bearer(req));
-    return { ok: true };
-  });
-
+/** Entering the class's media room, and the room the host assigned. */
+function admissionRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveKitLink) {
   app.post<{ Params: Params }>('/api/classroom/:code/join', async (req) => {
     const { room, participant } = store.ticket(bearer(req), req.params.code);
     const answer = store.admission(room, participant);
@@ -73,7 +64,10 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
       sources,
     };
   });
+}
 
+/** What a participant reads of the class: its state and its chat. */
+function stateRoutes(app: FastifyInstance, store: ClassStore) {
   app.get<{ Params: Params }>('/api/classroom/:code/state', async (req, reply) => {
     const { room, participant } = store.ticket(bearer(req), req.params.code, { allowOver: true });
     const state = store.state(room, participant);
@@ -99,10 +93,21 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
       return { ok: true, messages: store.chatAfter(room, Number(raw)) };
     },
   );
+}
+
+/**
+ * What a participant does in the class: chat, reactions, the hand and share requests. Each of
+ * the first three has a rate limit per participant, well above what people do by hand.
+ */
+function actionRoutes(app: FastifyInstance, store: ClassStore) {
+  const chats = new RateLimit<Participant>(20, 1, tooFast('sending messages'));
+  const reactions = new RateLimit<Participant>(30, 3, tooFast('sending reactions'));
+  const hands = new RateLimit<Participant>(10, 0.5, tooFast('raising and lowering your hand'));
 
   app.post<{ Params: Params }>('/api/classroom/:code/chat', async (req) => {
     const { room, participant: p } = store.member(bearer(req), req.params.code);
     const text = member(body(req), 'body', 'text');
+    chats.take(p);
     const message = store.addChat(
       room,
       { identity: p.identity, name: p.name, role: 'student' },
@@ -113,13 +118,16 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
 
   app.post<{ Params: Params }>('/api/classroom/:code/react', async (req) => {
     const { room, participant } = store.member(bearer(req), req.params.code);
-    store.react(room, participant, member(body(req), 'emoji', 'text'));
+    const emoji = member(body(req), 'emoji', 'text');
+    reactions.take(participant);
+    store.react(room, participant, emoji);
     return { ok: true };
   });
 
   app.post<{ Params: Params }>('/api/classroom/:code/hand', async (req) => {
     const { room, participant } = store.member(bearer(req), req.params.code);
     const raised = member(body(req), 'raised', 'bool');
+    hands.take(participant);
     store.setHand(room, participant, raised);
     return { ok: true, raised };
   });
@@ -130,58 +138,6 @@ export function apiRoutes(app: FastifyInstance, store: ClassStore, livekit: Live
     const allowed = store.askToShare(room, participant, active);
     return { ok: true, allowed, requested: participant.shareRequested };
   });
-
-  app.post<{ Params: Params }>('/api/classroom/:code/avatar', async (req) => {
-    const { room, participant } = store.member(bearer(req), req.params.code);
-    if (!req.isMultipart()) throw new HttpError(415, 'Send the photo as a multipart form.');
-    const bytes = await photoOf(req);
-    const type = imageType(bytes);
-    if (!type)
-      throw new HttpError(415, 'That file is not a photo. Pick a JPEG, PNG, GIF or WebP image.');
-    return { ok: true, avatar: store.setPhoto(room, participant, bytes, type) };
-  });
-
-  app.post<{ Params: Params }>('/api/classroom/:code/avatar/remove', async (req) => {
-    const { room, participant } = store.member(bearer(req), req.params.code);
-    store.removePhoto(room, participant);
-    return { ok: true };
-  });
-
-  app.get<{ Params: Params & { identity: string } }>(
-    '/api/classroom/:code/avatar/:identity',
-    async (req, reply) => {
-      const { room } = store.reader(bearer(req), req.params.code);
-      const photo = room.participants.get(req.params.identity)?.photo;
-      if (!photo) throw new HttpError(404, 'This person has no photo.');
-      return reply
-        .header('Content-Type', photo.type)
-        .header('Cache-Control', 'private, max-age=3600')
-        .send(photo.bytes);
-    },
-  );
-}
-
-/** The bytes of the uploaded photo, read whole. */
-async function photoOf(req: FastifyRequest): Promise<Buffer> {
-  try {
-    const file = await req.file({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
-    if (!file || file.fieldname !== 'avatar') {
-      throw new HttpError(400, 'Send the photo in the form field "avatar".');
-    }
-    const bytes = await file.toBuffer();
-    // The size limit only cuts the stream short, and toBuffer does not always say so when the
-    // cut falls between two chunks: a photo that reached the limit is refused, never kept cut.
-    if (file.file.truncated) throw new HttpError(413, 'That is too large for this server.');
-    return bytes;
-  } catch (error) {
-    // The form parser's own refusals carry a code; anything else it throws (no boundary, a
-    // body that ends in the middle of a part) is a broken form, not a fault of this server.
-    const code = (error as { code?: unknown } | null)?.code;
-    if (error instanceof HttpError || (typeof code === 'string' && code.startsWith('FST_'))) {
-      throw error;
-    }
-    throw new HttpError(400, 'The form upload is not valid.');
-  }
 }
 
 /** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */

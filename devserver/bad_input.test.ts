@@ -1,9 +1,9 @@
 // Malformed requests get a proper status and a JSON message, and leave the class as it was.
 import { request } from 'node:http';
 
-import { MAX_PHOTO_BYTES } from './api_routes';
+import { MAX_PHOTO_BYTES } from './photo_routes';
 import { startDevServer, type DevServer } from './server';
-import { jsonReply } from './testing';
+import { jsonReply, pngFile } from './testing';
 
 let server: DevServer;
 let token: string;
@@ -53,7 +53,7 @@ type Case = {
 };
 
 const base = `/api/classroom/${code}`;
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const png = pngFile(1, 1);
 const formStart =
   '--b\r\nContent-Disposition: form-data; name="avatar"; filename="me.png"\r\n' +
   'Content-Type: application/octet-stream\r\n\r\n';
@@ -70,6 +70,18 @@ test.each<[string, Case, number, string]>([
   [
     'a JSON list as the body',
     { path: '/api/mobile/v1/join', body: '[]' },
+    400,
+    'The request body must be a JSON object.',
+  ],
+  [
+    'JSON null as the body',
+    { path: '/api/mobile/v1/join', body: 'null' },
+    400,
+    'The request body must be a JSON object.',
+  ],
+  [
+    'JSON null as the body of a new class',
+    { path: '/admin/api/classes', body: 'null', auth: 'host' },
     400,
     'The request body must be a JSON object.',
   ],
@@ -207,6 +219,12 @@ test.each<[string, Case, number, string]>([
     '"after" must be a message id.',
   ],
   ['a reaction without emoji', { path: `${base}/react`, body: {} }, 400, '"emoji" must be a text.'],
+  ...['hello', '\u2764', '👍👍', '🤡'].map((emoji): [string, Case, number, string] => [
+    `the reaction ${JSON.stringify(emoji)}, which the app does not offer`,
+    { path: `${base}/react`, body: { emoji } },
+    400,
+    'Pick a reaction to send.',
+  ]),
   [
     'a photo sent as JSON',
     { path: `${base}/avatar`, body: { avatar: 'x' } },
@@ -319,6 +337,12 @@ test.each<[string, Case, number, string]>([
     400,
     '"minAppBuild" must be 0 or more.',
   ],
+  ...['', '   '].map((passcode): [string, Case, number, string] => [
+    `a new class with a Meeting ID and the passcode ${JSON.stringify(passcode)}`,
+    { path: '/admin/api/classes', body: { meetingId: '5550009999', passcode }, auth: 'host' },
+    400,
+    'A class with a Meeting ID needs a passcode.',
+  ]),
   [
     'a new class with capacity 0',
     { path: '/admin/api/classes', body: { capacity: 0 }, auth: 'host' },
@@ -352,6 +376,14 @@ test.each<[string, Case, number, string]>([
   ]);
   expect(await reply.json()).toEqual({ ok: false, error });
 });
+
+test.each(['👍', '👏', '\u2764\uFE0F', '😂', '🎉', '🙌'])(
+  'the reaction %s, one of the six the app offers, is relayed',
+  async (emoji) => {
+    const reply = await post(`${base}/react`, { emoji }, token);
+    expect(await reply.json()).toEqual({ ok: true });
+  },
+);
 
 test.each([
   ['41 emoji', '👍🏽'.repeat(41)],

@@ -1,13 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { countGraphemes } from 'unicode-segmenter/grapheme';
-
-import { GuessLimit } from './guess_limit';
+import { HttpError } from './http_error';
 import * as msg from './messages';
 import type { ChatRecord, DataMessage } from './messages';
+import { blank, checkedName } from './name_limit';
+import { PhotoBudget, type PhotoUpload } from './photo_budget';
 import { HOST_IDENTITY, StateReplies, type StateReply } from './state_reply';
 
-export { HOST_IDENTITY };
+export { HOST_IDENTITY, HttpError };
 
 export type ClassStatus = 'not_started' | 'live' | 'completed' | 'cancelled';
 /** "host": the host admits each person; "everyone": everybody who joins is admitted. */
@@ -44,7 +44,10 @@ export type ClassRoom = {
   status: ClassStatus;
   admissionMode: AdmissionMode;
   capacity: number | null;
+  /** Everyone in the class or waiting for it, and those the host refused or removed. */
   participants: Map<string, Participant>;
+  /** The last few who left, for the host's list; they hold no ticket any more. */
+  departed: Participant[];
   shareAll: boolean;
   recording: { startedAt: string } | null;
   /** Open breakout groups by number: their names and the media rooms they meet in. */
@@ -68,19 +71,14 @@ export type ClassOptions = {
   capacity?: number | null;
 };
 
-/** A refusal with the HTTP status and the sentence shown to the user. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** A participant's photo upload under way. */
+export type ParticipantUpload = PhotoUpload & { by: Participant; ended: boolean };
 
 export type StoreOptions = {
   /** How many bytes of photos the whole server holds at most. */
   photoBudget?: number;
+  /** How many bytes of photos one class holds at most. */
+  classPhotoBudget?: number;
 };
 
 /** What the store asks of the media side; every call is fire-and-forget. */
@@ -91,10 +89,9 @@ export interface MediaSink {
   updateSources(room: string, identity: string, sources: string[]): void;
 }
 
-/** In user-perceived characters, as the app counts them. */
-export const MAX_NAME = 80;
 export const MAX_CHAT = 2000;
-export const MAX_EMOJI = 32;
+/** The reactions the app's class panel offers, the heart with its emoji presentation selector. */
+export const REACTIONS: readonly string[] = ['👍', '👏', '\u2764\uFE0F', '😂', '🎉', '🙌'];
 
 export const shortCodePattern = /^[a-z]{3}-[a-z]{4}-[a-z]{3}$/;
 export const longCodePattern = /^[a-f0-9]{32}$/;
@@ -104,10 +101,15 @@ export const mainRoom = (code: string) => `class-${code}`;
 /** The media room of the class's `made`-th breakout group. */
 export const groupRoom = (code: string, made: number) => `class-${code}-group-${made}`;
 
+/** How many of those who left a class stays listed for its host. */
+const DEPARTED_KEPT = 50;
+/** People in one class at most, waiting, admitted, refused or removed; those who left are not. */
+export const MAX_PEOPLE = 5000;
+
 export const PHOTO_BUDGET = 256 * 1024 * 1024;
-// Wrong passcodes (and unknown Meeting IDs) allowed per Meeting ID and per client in a window.
-const GUESSES = 10;
-const GUESS_WINDOW_MS = 60_000;
+export const CLASS_PHOTO_BUDGET = 128 * 1024 * 1024;
+/** Photo uploads read at once, each up to 5 MB. */
+const PARALLEL_UPLOADS = 8;
 
 const letters = 'abcdefghijklmnopqrstuvwxyz';
 const randomLetters = (n: number) =>
@@ -119,17 +121,30 @@ export class ClassStore {
   readonly classes = new Map<string, ClassRoom>();
   private readonly tickets = new Map<string, { code: string; identity: string }>();
   private photoCounter = 0;
-  /** Bytes of all photos held. */
-  photoBytes = 0;
-  private readonly photoBudget: number;
-  private readonly guesses = new GuessLimit(GUESSES, GUESS_WINDOW_MS);
+  private readonly photos: PhotoBudget;
+  /** Participants whose photo is on its way, one upload each at a time. */
+  private readonly uploading = new WeakSet<Participant>();
   private readonly replies = new StateReplies();
 
   constructor(
     private readonly media: MediaSink,
     options: StoreOptions = {},
   ) {
-    this.photoBudget = options.photoBudget ?? PHOTO_BUDGET;
+    this.photos = new PhotoBudget(
+      options.photoBudget ?? PHOTO_BUDGET,
+      options.classPhotoBudget ?? CLASS_PHOTO_BUDGET,
+      PARALLEL_UPLOADS,
+    );
+  }
+
+  /** Bytes of all photos held. */
+  get photoBytes(): number {
+    return this.photos.held;
+  }
+
+  /** Photo uploads under way. */
+  get photoUploads(): number {
+    return this.photos.uploadsUnderWay;
   }
 
   createClass(options: ClassOptions = {}): ClassRoom {
@@ -150,14 +165,15 @@ export class ClassStore {
     const room: ClassRoom = {
       code,
       meetingId,
-      passcode: meetingId === null ? null : (options.passcode ?? randomDigits(6)),
+      passcode: meetingId === null ? null : passcodeOf(options.passcode),
       title: options.title ?? 'Untitled class',
-      hostName: options.hostName ?? '',
+      hostName: checkedName(options.hostName ?? '', 'host'),
       minAppBuild: options.minAppBuild ?? 0,
       status: options.status ?? 'live',
       admissionMode: options.admissionMode ?? 'everyone',
       capacity: options.capacity ?? null,
       participants: new Map(),
+      departed: [],
       shareAll: false,
       recording: null,
       breakouts: { open: false, names: new Map(), rooms: new Map() },
@@ -195,51 +211,42 @@ export class ClassStore {
 
   // ---- joining and admission ----
 
-  joinByCode(code: string, name: string): { room: ClassRoom; participant: Participant } {
+  /** The class of a code as people type it. */
+  classOfCode(code: string): ClassRoom {
     const room = this.classes.get(code.trim().toLowerCase());
     if (!room) {
       throw new HttpError(404, 'No class was found with that code. Check it and try again.');
     }
-    return { room, participant: this.addParticipant(room, name) };
+    return room;
   }
 
-  /**
-   * Joins by Meeting ID and passcode. `client` names who asks (their address): wrong guesses are
-   * limited per Meeting ID and per client, so that passcodes cannot be tried one after another.
-   */
-  joinByMeetingId(
-    meetingId: string,
-    passcode: string,
-    name: string,
-    client: string,
-  ): { room: ClassRoom; participant: Participant } {
-    const id = meetingId.replace(/[\s-]/g, '');
-    const keys = [`meeting ${id}`, `client ${client}`];
-    if (this.guesses.blocked(keys)) {
-      throw new HttpError(429, 'Too many wrong passcodes. Wait a minute, then try again.');
-    }
-    const room = this.byMeetingId(id);
+  /** The class of a Meeting ID as people type it, with spaces or dashes. */
+  classOfMeetingId(meetingId: string): ClassRoom {
+    const room = this.byMeetingId(meetingId.replace(/[\s-]/g, ''));
     if (!room) {
-      this.guesses.failed([`client ${client}`]);
       throw new HttpError(404, 'No class was found with that Meeting ID. Check it and try again.');
     }
-    if (room.passcode !== passcode.trim()) {
-      this.guesses.failed(keys);
-      throw new HttpError(403, 'The passcode is not correct.');
-    }
-    return { room, participant: this.addParticipant(room, name) };
+    return room;
   }
 
-  private addParticipant(room: ClassRoom, rawName: string): Participant {
+  /** Refuses a passcode that is not the class's; guessing is limited where the request comes in. */
+  checkPasscode(room: ClassRoom, passcode: string) {
+    if (room.passcode !== passcode.trim()) throw new HttpError(403, 'The passcode is not correct.');
+  }
+
+  joinByCode(code: string, name: string): { room: ClassRoom; participant: Participant } {
+    const room = this.classOfCode(code);
+    return { room, participant: this.join(room, name) };
+  }
+
+  /** Makes a new participant of the class, waiting or admitted as the class admits people. */
+  join(room: ClassRoom, rawName: string): Participant {
     if (isOver(room)) throw new HttpError(410, 'This class has ended.');
-    const name = rawName.trim();
-    // Control and invisible characters alone (NUL, zero-width spaces and joiners) are no name.
-    if (/^[\p{Cc}\p{Cf}\p{Z}\s]*$/u.test(name)) {
-      throw new HttpError(400, 'Please enter your name.');
+    if (room.participants.size >= MAX_PEOPLE) {
+      throw new HttpError(409, 'This class has as many people as it can hold.');
     }
-    if (countGraphemes(name) > MAX_NAME) {
-      throw new HttpError(400, `Your name can have at most ${MAX_NAME} characters.`);
-    }
+    const name = checkedName(rawName, 'participant');
+    if (blank(name)) throw new HttpError(400, 'Please enter your name.');
     const participant: Participant = {
       identity: `p-${randomBytes(6).toString('hex')}`,
       name,
@@ -349,7 +356,7 @@ export class ClassStore {
     return (group > 0 && room.breakouts.rooms.get(group)) || mainRoom(room.code);
   }
 
-  /** Gives up a ticket; a repeated leave is fine, an unknown token is not. */
+  /** Gives up a ticket, which names nobody from then on (so a repeated leave is refused too). */
   leave(token: string | undefined) {
     const entry = token === undefined ? undefined : this.tickets.get(token);
     const room = entry && this.classes.get(entry.code);
@@ -358,8 +365,21 @@ export class ClassStore {
     p.left = true;
     p.hand = false;
     p.shareRequested = false;
-    this.dropPhoto(p);
+    this.dropPhoto(room, p);
     this.changed(room);
+    this.depart(room, p);
+  }
+
+  /**
+   * Frees a participant who left: the class keeps only their chat messages and, for the host, a
+   * short list of who left last. So the class, and every rebuild of its state, stays the size of
+   * the people in it however many come and go.
+   */
+  private depart(room: ClassRoom, p: Participant) {
+    room.participants.delete(p.identity);
+    this.tickets.delete(p.token);
+    room.departed.push(p);
+    if (room.departed.length > DEPARTED_KEPT) room.departed.shift();
   }
 
   // ---- the class state reply ----
@@ -403,7 +423,7 @@ export class ClassStore {
 
   react(room: ClassRoom, p: Participant, emoji: string) {
     const text = emoji.trim();
-    if (!text || text.length > MAX_EMOJI) throw new HttpError(400, 'Pick a reaction to send.');
+    if (!REACTIONS.includes(text)) throw new HttpError(400, 'Pick a reaction to send.');
     this.broadcast(room, msg.reactionMessage(p.identity, text, p.name));
   }
 
@@ -424,29 +444,73 @@ export class ClassStore {
     return false;
   }
 
-  setPhoto(room: ClassRoom, p: Participant, bytes: Buffer, type: string): string {
-    const held = p.photo?.bytes.length ?? 0;
-    if (this.photoBytes - held + bytes.length > this.photoBudget) {
-      throw new HttpError(503, 'The server has no room for more photos now. Try again later.');
-    }
+  /**
+   * Sets aside room for a photo of up to `bytes` that `p` is about to upload, before a byte of it
+   * is read; refuses at once when the upload slots are taken, or the budgets used up even after
+   * the photos of those who stopped asking were let go. `setPhoto` or `endPhotoUpload` gives the
+   * room back.
+   */
+  startPhotoUpload(room: ClassRoom, p: Participant, bytes: number): ParticipantUpload {
+    if (this.uploading.has(p) || !this.photos.slotFree()) throw noRoomForPhotos();
+    const freed = p.photo?.bytes.length ?? 0;
+    if (!this.photos.fits(room, bytes, freed)) this.letGoOfAwayPhotos();
+    const upload = this.photos.start(room, bytes, freed);
+    if (!upload) throw noRoomForPhotos();
+    this.uploading.add(p);
+    return { ...upload, by: p, ended: false };
+  }
+
+  /** Gives back what an upload set aside; once, however often it is called. */
+  endPhotoUpload(upload: ParticipantUpload) {
+    if (upload.ended) return;
+    upload.ended = true;
+    this.photos.end(upload);
+    this.uploading.delete(upload.by);
+  }
+
+  /** Keeps `bytes` as the participant's photo, in the room its upload set aside if it had one. */
+  setPhoto(
+    room: ClassRoom,
+    p: Participant,
+    bytes: Buffer,
+    type: string,
+    upload?: ParticipantUpload,
+  ): string {
+    if (upload) this.endPhotoUpload(upload);
+    const freed = p.photo?.bytes.length ?? 0;
+    if (!this.photos.fits(room, bytes.length, freed)) this.letGoOfAwayPhotos();
+    if (!this.photos.fits(room, bytes.length, freed)) throw noRoomForPhotos();
     this.photoCounter += 1;
     const version = `${Date.now().toString(36)}${this.photoCounter}`;
-    this.dropPhoto(p);
+    this.dropPhoto(room, p);
     p.photo = { version, bytes, type };
-    this.photoBytes += bytes.length;
+    this.photos.add(room, bytes.length);
     this.changed(room);
     this.broadcast(room, msg.avatarMessage(p.identity, version));
     return version;
   }
 
   removePhoto(room: ClassRoom, p: Participant) {
-    this.dropPhoto(p);
+    this.dropPhoto(room, p);
     this.changed(room);
     this.broadcast(room, msg.avatarMessage(p.identity, null));
   }
 
-  private dropPhoto(p: Participant) {
-    this.photoBytes -= p.photo?.bytes.length ?? 0;
+  /**
+   * Lets go of the photos of everyone whose app stopped asking the server (closed without
+   * leaving, or offline), so that nobody holds photo memory they no longer show.
+   */
+  private letGoOfAwayPhotos() {
+    const now = Date.now();
+    for (const room of this.classes.values()) {
+      for (const p of room.participants.values()) {
+        if (p.photo && away(p, now)) this.removePhoto(room, p);
+      }
+    }
+  }
+
+  private dropPhoto(room: ClassRoom, p: Participant) {
+    if (p.photo) this.photos.remove(room, p.photo.bytes.length);
     p.photo = null;
   }
 
@@ -468,7 +532,7 @@ export class ClassStore {
   end(room: ClassRoom, status: 'completed' | 'cancelled' = 'completed') {
     if (isOver(room)) return;
     room.status = status;
-    for (const p of room.participants.values()) this.dropPhoto(p);
+    for (const p of room.participants.values()) this.dropPhoto(room, p);
     this.changed(room);
     this.broadcast(room, msg.sessionEndedMessage());
     for (const name of this.rooms(room)) this.media.deleteRoom(name);
@@ -495,7 +559,7 @@ export class ClassStore {
     p.hand = false;
     p.shareRequested = false;
     p.canScreenShare = false;
-    this.dropPhoto(p);
+    this.dropPhoto(room, p);
     this.changed(room);
     if (p.entered)
       for (const name of this.rooms(room)) this.media.removeParticipant(name, p.identity);
@@ -598,31 +662,28 @@ export class ClassStore {
   }
 }
 
+/** A Meeting ID's passcode. Joins trim what people type, so a given one is kept trimmed. */
+function passcodeOf(given: string | null | undefined): string {
+  if (given == null) return randomDigits(6);
+  const passcode = given.trim();
+  if (!passcode) throw new HttpError(400, 'A class with a Meeting ID needs a passcode.');
+  return passcode;
+}
+
 export const isOver = (room: ClassRoom) =>
   room.status === 'completed' || room.status === 'cancelled';
 
 export const present = (p: Participant) => !p.left && p.admission !== 'removed';
 
-/** The image kind of a file by its first bytes; only these are accepted as photos. */
-export function imageType(bytes: Buffer): string | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) {
-    return 'image/png';
-  }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) {
-    return 'image/gif';
-  }
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  return null;
-}
+/**
+ * The app asks the server every 4 or 5 s in the lobby and the class; one silent for longer was
+ * closed without leaving, or lost its connection.
+ */
+export const AWAY_MS = 30_000;
+export const away = (p: Participant, now = Date.now()) => now - p.seenAt > AWAY_MS;
+
+const noRoomForPhotos = () =>
+  new HttpError(503, 'The server has no room for more photos now. Try again later.');
 
 /** The demo classes that a fresh server starts with. */
 export function seedDemoClasses(store: ClassStore): ClassRoom[] {

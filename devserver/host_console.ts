@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { page } from './site';
+import { sendPage } from './site';
 
 // The console is a static page; everything it shows comes from the admin API with the key the
 // host types in, kept only in this browser tab.
@@ -86,7 +86,7 @@ function show(c) {
       silent.map(function (p) { return esc(p.name); }).join(', ') + '</div>' : '') +
     '<h2>Breakout groups</h2>' + (c.breakouts.open
       ? '<div class="muted">' + c.breakouts.groups.map(function (g) { return esc(g.number + ': ' + g.name); }).join(', ') + '</div>' + button('Close breakout groups', 'breakouts/close')
-      : '<form id="breakouts"><label for="groupNames">Group names, one per line</label><textarea id="groupNames" rows="3" style="width:100%"></textarea><button type="submit">Open breakout groups</button></form>') +
+      : '<form id="breakouts"><label for="groupNames">Group names, one per line</label><textarea id="groupNames" rows="3"></textarea><button type="submit">Open breakout groups</button></form>') +
     '<h2>Chat</h2><div class="card">' + c.chat.map(function (m) {
       return '<div><strong>' + esc(m.name) + ':</strong> ' + esc(m.body) + '</div>';
     }).join('') + '</div><form id="chat"><label for="chatBody">Message as the host</label><input id="chatBody" type="text"><button type="submit">Send</button></form>';
@@ -114,10 +114,10 @@ if (key) loadList();
 /** The host console: a small page over the admin API. */
 export function hostConsoleRoutes(app: FastifyInstance) {
   app.get('/host', async (req, reply) =>
-    reply.type('text/html; charset=utf-8').send(
-      page(
-        'Host console',
-        `<h1>Host console</h1>
+    sendPage(
+      reply,
+      'Host console',
+      `<h1>Host console</h1>
 <form class="card" id="signin">
   <label for="key">Host key</label>
   <input id="key" type="password" autocomplete="off">
@@ -130,8 +130,7 @@ export function hostConsoleRoutes(app: FastifyInstance) {
   <ul class="classes" id="classes"></ul>
   <div id="detail"></div>
 </div>`,
-        script,
-      ),
+      { script },
     ),
   );
 }

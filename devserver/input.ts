@@ -1,12 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
-import { HttpError } from './classes';
+import { HttpError } from './http_error';
 
 type Kinds = { text: string; bool: boolean; int: number };
 
-/** The request body as an object; anything else is refused before a member is read. */
+/**
+ * The request body as an object; anything else, JSON null included, is refused before a member
+ * is read. Only a request without a body stands for the empty object.
+ */
 export function body(req: FastifyRequest): Record<string, unknown> {
-  const value = req.body ?? {};
+  const value = req.body === undefined ? {} : req.body;
   if (typeof value !== 'object' || Array.isArray(value) || value === null) {
     throw new HttpError(400, 'The request body must be a JSON object.');
   }

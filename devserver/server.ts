@@ -8,11 +8,20 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin_routes';
 import { apiRoutes } from './api_routes';
-import { ClassStore, HttpError, seedDemoClasses } from './classes';
+import {
+  ClassStore,
+  HttpError,
+  seedDemoClasses,
+  type MediaSink,
+  type StoreOptions,
+} from './classes';
+import { ClientKeys } from './client_key';
+import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
 import { Origins } from './origins';
-import { page, siteRoutes } from './site';
+import { pageHeaders } from './page_headers';
+import { sendPage, siteRoutes } from './site';
 
 export type DevServerOptions = {
   /** Defaults to 127.0.0.1. */
@@ -39,8 +48,12 @@ export type DevServerOptions = {
   seed?: boolean;
   /** How long media tokens last, in seconds (10 minutes unless a test shortens it). */
   tokenTtlSeconds?: number;
+  /** The photo budgets of the class store (tests lower them). */
+  store?: StoreOptions;
   /** How long a connection may stay silent or take to send its request (tests shorten it). */
   idleTimeoutMs?: number;
+  /** Turns on the stand-in's test hook (devserver/media/late_delivery.ts); browser tests do. */
+  mediaTestHooks?: boolean;
   log?: (line: string) => void;
 };
 
@@ -71,6 +84,7 @@ type MediaModule = {
     port: number;
     apiKey: string;
     apiSecret: string;
+    testHooks?: boolean;
   }): Promise<{ url: string; close(): Promise<void> }>;
 };
 
@@ -90,7 +104,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
       // push others out by joining under their identity. So the stand-in gets a fresh one.
       const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
-      media = await module.startMediaServer({ host, port: 0, ...keys });
+      media = await module.startMediaServer({
+        host,
+        port: 0,
+        ...keys,
+        testHooks: options.mediaTestHooks,
+      });
       settings = { url: media.url, ...keys };
     } else if (options.startMedia !== false) {
       mediaMissing = true;
@@ -102,7 +121,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log('Data messages are off: the LiveKit stand-in is not available. Classes work by polling.');
   }
 
-  const store = new ClassStore(livekit);
+  const store = new ClassStore(livekit, options.store);
   const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
 
   const origins = new Origins();
@@ -139,6 +158,41 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await media?.close();
     },
   };
+}
+
+// A class server with no media server at all: its data messages and room changes go nowhere.
+const noMedia: MediaSink = {
+  send() {},
+  removeParticipant() {},
+  deleteRoom() {},
+  updateSources() {},
+};
+
+/**
+ * The class server's app without a socket or a media server, answering as `origin`: tests feed
+ * it requests with `app.inject`. Admissions name the LiveKit dev address, which nothing serves,
+ * and classes work by polling.
+ */
+export function devServerApp(options: { origin: string; seed?: boolean }): {
+  app: FastifyInstance;
+  hostKey: string;
+  store: ClassStore;
+} {
+  const hostKey = randomBytes(12).toString('base64url');
+  const store = new ClassStore(noMedia);
+  const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
+  const origins = new Origins();
+  origins.add(options.origin);
+  const app = buildApp({
+    store,
+    livekit: new LiveKitLink(LIVEKIT_DEFAULTS, () => {}),
+    hostKey,
+    webDir: null,
+    demos,
+    origins,
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
+  });
+  return { app, hostKey, store };
 }
 
 function loadMediaModule(): MediaModule | null {
@@ -189,6 +243,8 @@ type AppParts = {
 
 function buildApp(parts: AppParts): FastifyInstance {
   const { store, livekit, hostKey, webDir, demos, origins } = parts;
+  // One client cookie for the passcode and the host-key guess limits.
+  const clients = new ClientKeys();
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -197,12 +253,18 @@ function buildApp(parts: AppParts): FastifyInstance {
     connectionTimeout: parts.idleTimeoutMs,
     requestTimeout: parts.idleTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_MS,
+    http: requestLimits(parts.idleTimeoutMs),
   });
+  refuseConnect(app.server);
+  pageHeaders(app, livekit.settings.url);
   app.decorateRequest('siteOrigin', '');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, message } = errorMessage(error);
-    if (status >= 500) console.error(`Dev server: ${req.method} ${req.url.split('?')[0]}:`, error);
+    // Refusals are answers, not faults: only what nobody meant to happen is logged, with its stack.
+    if (status >= 500 && !(error instanceof HttpError)) {
+      console.error(`Dev server: ${req.method} ${req.url.split('?')[0]}:`, error);
+    }
     return reply.code(status).send({ ok: false, error: message });
   });
 
@@ -216,27 +278,16 @@ function buildApp(parts: AppParts): FastifyInstance {
     req.siteOrigin = known;
   });
 
-  // The app's web build may run from another origin during development (expo start); tickets
-  // travel as bearer headers, never as cookies, so any origin may call the API.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
+  // The API sends no CORS allowance: the app's web build is served from this same origin, and
+  // a page of any other site must not be able to join classes, guess passcodes or act in them
+  // in the name of whoever has it open.
 
   // Requests are JSON (or a photo form); a text body is another type, not malformed JSON.
   app.removeContentTypeParser('text/plain');
   app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, parts: 2 } });
   app.register(async (scope) => {
-    apiRoutes(scope, store, livekit);
-    adminRoutes(scope, store, hostKey);
+    apiRoutes(scope, store, livekit, clients);
+    adminRoutes(scope, store, hostKey, clients);
     siteRoutes(scope, store, { demos, appServed: webDir !== null });
     hostConsoleRoutes(scope);
   });
@@ -252,12 +303,11 @@ function buildApp(parts: AppParts): FastifyInstance {
     });
   } else {
     app.get('/', async (req, reply) =>
-      reply.type('text/html; charset=utf-8').send(
-        page(
-          'Local class server',
-          `<h1>Local class server</h1><div class="card"><p>No web build of the app is served here.</p>
+      sendPage(
+        reply,
+        'Local class server',
+        `<h1>Local class server</h1><div class="card"><p>No web build of the app is served here.</p>
 <p><a href="/login">Website</a> · <a href="/host">Host console</a></p></div>`,
-        ),
       ),
     );
   }

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -112,6 +113,31 @@ test.each([
   expect(await reply.text()).toContain(text);
 });
 
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+test.each(['/', '/login', '/join', '/j/abc-defg-hij', '/j/qqq-qqqq-qqq', '/check/camera', '/host'])(
+  '%s may be framed only by this origin, sends no referrer, and lets only its own style and script run',
+  async (path) => {
+    const reply = await get(path);
+    expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    const policy = reply.headers.get('content-security-policy')!;
+    const directives = new Map(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+    expect(directives.get('default-src')).toBe("'none'");
+    expect(directives.get('frame-ancestors')).toBe("'self'");
+    const html = await reply.text();
+    const inline = (tag: string) =>
+      [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]);
+    expect(inline('style').map(sha256)).toEqual([directives.get('style-src')]);
+    expect(inline('script').map(sha256)).toEqual(
+      directives.has('script-src') ? [directives.get('script-src')] : [],
+    );
+    expect(html).not.toMatch(/ style="| on[a-z]+="/);
+  },
+);
+
 test('signing in is refused with a page, since this server has no accounts', async () => {
   const reply = await fetch(`${server.url}/login`, {
     method: 'POST',
@@ -161,6 +187,22 @@ describe('with a web build of the app at "/"', () => {
     const body = await reply.text();
     expect([reply.status, body.includes(text)]).toEqual([status, true]);
     expect(body).not.toContain('SECRET');
+  });
+
+  test("the app's pages may be framed only by this origin, and load only from it and LiveKit", async () => {
+    for (const path of ['/', '/join/somewhere']) {
+      const reply = await fetch(`${app.url}${path}`);
+      expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+      const policy = reply.headers.get('content-security-policy');
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("frame-ancestors 'self'");
+      const media = new URL(app.livekitUrl);
+      expect(policy).toContain(`connect-src 'self' blob: ws://${media.host} http://${media.host};`);
+    }
+    // Its scripts and other files are no pages.
+    const script = await fetch(`${app.url}/_expo/app.js`);
+    expect(script.headers.get('content-security-policy')).toBeNull();
   });
 
   test('a class page offers to open the class in the browser app', async () => {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { ClassStore, isOver, type ClassRoom } from './classes';
 import { origin } from './origins';
+import { sitePolicy } from './page_headers';
 
 /** Text made safe to place inside HTML, also inside quoted attributes. */
 export function escapeHtml(text: string): string {
@@ -24,6 +25,7 @@ const style = `
   label { display: block; font-weight: 600; margin: .8rem 0 .3rem; }
   input[type=text], input[type=email], input[type=password] { width: 100%; padding: 10px 12px;
     border: 1px solid #c5cbe0; border-radius: 8px; font: inherit; }
+  textarea { width: 100%; }
   button, .button { display: inline-block; margin-top: 1rem; padding: 10px 20px; border: 0;
     border-radius: 20px; background: var(--navy); color: #fff; font: inherit; font-weight: 600;
     text-decoration: none; cursor: pointer; }
@@ -36,8 +38,24 @@ const style = `
   video { width: 100%; border-radius: 12px; background: #0b1020; margin-top: 12px; }
 `;
 
-/** A complete page of the site; `content` must already be escaped. */
-export function page(title: string, content: string, script = ''): string {
+/**
+ * Sends a complete page of the site, with a policy that lets only its own style and script run;
+ * `content` must already be escaped.
+ */
+export function sendPage(
+  reply: FastifyReply,
+  title: string,
+  content: string,
+  { script = '', status = 200 } = {},
+) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', sitePolicy(style, script))
+    .send(page(title, content, script));
+}
+
+function page(title: string, content: string, script: string): string {
   return `<!doctype html>
 <html lang="en-US">
 <head>
@@ -102,23 +120,29 @@ export function siteRoutes(parent: FastifyInstance, store: ClassStore, options: 
   parent.register(async (app) => siteScope(app, store, options));
 }
 
-function siteScope(app: FastifyInstance, store: ClassStore, { demos, appServed }: SiteOptions) {
+function siteScope(app: FastifyInstance, store: ClassStore, options: SiteOptions) {
   // The sign-in form posts as a browser form does; its fields are never read.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
     (req, text, done) => done(null, {}),
   );
+  signInRoutes(app, store, options.demos);
+  classPageRoutes(app, store, options.appServed);
+  deviceCheckRoutes(app);
+}
 
+/** The sign-in page with the demo classes, and its form, which has no accounts behind it. */
+function signInRoutes(app: FastifyInstance, store: ClassStore, demos: string[]) {
   app.get('/login', async (req, reply) => {
     const base = origin(req);
     const classes = demos
       .map((code) => store.classes.get(code))
       .filter((c): c is ClassRoom => c !== undefined && !isOver(c));
-    return reply.type('text/html; charset=utf-8').send(
-      page(
-        'Sign in',
-        `<h1>Sign in</h1>
+    return sendPage(
+      reply,
+      'Sign in',
+      `<h1>Sign in</h1>
 <form class="card" method="post" action="/login">
   <label for="email">Email</label>
   <input id="email" name="email" type="email" autocomplete="username">
@@ -131,64 +155,61 @@ function siteScope(app: FastifyInstance, store: ClassStore, { demos, appServed }
 <ul class="classes">${classes.map((c) => classCard(c, base)).join('')}</ul>
 <h2>Device checks</h2>
 <p><a href="/check/camera">Camera and microphone</a> · <a href="/check/files">File uploads</a></p>`,
-      ),
     );
   });
 
   // Accounts do not exist on this server; the form is here so that the page behaves like a
   // sign-in page inside the app's web view.
   app.post('/login', async (req, reply) =>
-    reply
-      .code(403)
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          'Sign in',
-          `<h1>Sign in</h1>
+    sendPage(
+      reply,
+      'Sign in',
+      `<h1>Sign in</h1>
 <p class="card status">Accounts are not available on this server. Join a class with its link or code instead.</p>
 <p><a href="/login">Back to sign in</a></p>`,
-        ),
-      ),
+      { status: 403 },
+    ),
   );
+}
 
+const joinScript = `document.getElementById('join').addEventListener('submit', function (e) {
+  e.preventDefault();
+  var code = document.getElementById('code').value.trim().toLowerCase();
+  if (!code) { document.getElementById('status').textContent = 'Enter a meeting code.'; return; }
+  location.href = location.origin + '/j/' + encodeURIComponent(code);
+});`;
+
+/** The join page, which leads to a class page, and the class pages that class links open. */
+function classPageRoutes(app: FastifyInstance, store: ClassStore, appServed: boolean) {
   app.get('/join', async (req, reply) =>
-    reply.type('text/html; charset=utf-8').send(
-      page(
-        'Join a class',
-        `<h1>Join a class</h1>
+    sendPage(
+      reply,
+      'Join a class',
+      `<h1>Join a class</h1>
 <form class="card" id="join">
   <label for="code">Meeting code</label>
   <input id="code" name="code" type="text" placeholder="abc-defg-hij" autocomplete="off">
   <button type="submit">Continue</button>
   <div class="status" id="status" role="status"></div>
 </form>`,
-        `document.getElementById('join').addEventListener('submit', function (e) {
-  e.preventDefault();
-  var code = document.getElementById('code').value.trim().toLowerCase();
-  if (!code) { document.getElementById('status').textContent = 'Enter a meeting code.'; return; }
-  location.href = location.origin + '/j/' + encodeURIComponent(code);
-});`,
-      ),
+      { script: joinScript },
     ),
   );
 
   app.get<{ Params: { code: string } }>('/j/:code', async (req, reply) => {
     const room = store.classes.get(req.params.code.toLowerCase());
     if (!room) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'Class not found',
-            `<h1>Class not found</h1><p class="card">No class has the code ${escapeHtml(req.params.code)}.</p>`,
-          ),
-        );
+      return sendPage(
+        reply,
+        'Class not found',
+        `<h1>Class not found</h1><p class="card">No class has the code ${escapeHtml(req.params.code)}.</p>`,
+        { status: 404 },
+      );
     }
-    return reply.type('text/html; charset=utf-8').send(
-      page(
-        room.title,
-        `<h1>${escapeHtml(room.title)}</h1>
+    return sendPage(
+      reply,
+      room.title,
+      `<h1>${escapeHtml(room.title)}</h1>
 <div class="card">
   ${room.hostName ? `<div>Host: ${escapeHtml(room.hostName)}</div>` : ''}
   <div>Meeting code: <strong>${escapeHtml(room.code)}</strong></div>
@@ -200,22 +221,11 @@ function siteScope(app: FastifyInstance, store: ClassStore, { demos, appServed }
       : ''
   }
 </div>`,
-      ),
     );
   });
+}
 
-  app.get('/check/camera', async (req, reply) =>
-    reply.type('text/html; charset=utf-8').send(
-      page(
-        'Camera and microphone',
-        `<h1>Camera and microphone</h1>
-<div class="card">
-  <p>This page asks for your camera and microphone to check that they work.</p>
-  <button id="start" type="button">Check camera and microphone</button>
-  <div class="status" id="status" role="status">Asking for the camera and microphone…</div>
-  <video id="preview" autoplay muted playsinline></video>
-</div>`,
-        `function check() {
+const cameraScript = `function check() {
   var status = document.getElementById('status');
   if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
     status.textContent = 'This browser cannot use a camera here.'; return;
@@ -229,16 +239,42 @@ function siteScope(app: FastifyInstance, store: ClassStore, { demos, appServed }
   });
 }
 document.getElementById('start').addEventListener('click', check);
-check();`,
-      ),
+check();`;
+
+const filesScript = `function watch(id) {
+  var input = document.getElementById(id);
+  input.addEventListener('change', function () {
+    var names = Array.prototype.map.call(input.files, function (f) { return f.name; });
+    document.getElementById(id + '-status').textContent = names.length
+      ? 'Chosen: ' + names.join(', ') + ' (' + names.length + ')'
+      : 'No file chosen.';
+  });
+}
+watch('single');
+watch('multiple');`;
+
+/** Two pages that check the camera and microphone, and file uploads, in the web view. */
+function deviceCheckRoutes(app: FastifyInstance) {
+  app.get('/check/camera', async (req, reply) =>
+    sendPage(
+      reply,
+      'Camera and microphone',
+      `<h1>Camera and microphone</h1>
+<div class="card">
+  <p>This page asks for your camera and microphone to check that they work.</p>
+  <button id="start" type="button">Check camera and microphone</button>
+  <div class="status" id="status" role="status">Asking for the camera and microphone…</div>
+  <video id="preview" autoplay muted playsinline></video>
+</div>`,
+      { script: cameraScript },
     ),
   );
 
   app.get('/check/files', async (req, reply) =>
-    reply.type('text/html; charset=utf-8').send(
-      page(
-        'File uploads',
-        `<h1>File uploads</h1>
+    sendPage(
+      reply,
+      'File uploads',
+      `<h1>File uploads</h1>
 <div class="card">
   <label for="single">One file</label>
   <input id="single" type="file">
@@ -249,18 +285,7 @@ check();`,
   <input id="multiple" type="file" multiple>
   <div class="status" id="multiple-status" role="status">No files chosen.</div>
 </div>`,
-        `function watch(id) {
-  var input = document.getElementById(id);
-  input.addEventListener('change', function () {
-    var names = Array.prototype.map.call(input.files, function (f) { return f.name; });
-    document.getElementById(id + '-status').textContent = names.length
-      ? 'Chosen: ' + names.join(', ') + ' (' + names.length + ')'
-      : 'No file chosen.';
-  });
-}
-watch('single');
-watch('multiple');`,
-      ),
+      { script: filesScript },
     ),
   );
 }

@@ -4,6 +4,7 @@ import { adminPost } from './admin_client';
 import type { ClassRoom, Participant } from './classes';
 import { startDevServer, type DevServer } from './server';
 import { freshState } from './state_reply';
+import { pngFile } from './testing';
 
 let server: DevServer;
 
@@ -45,7 +46,7 @@ describe('after every kind of change, the reply is the class as it is now', () =
   const me = (): Participant => room.participants.get(ann.identity)!;
   const form = () => {
     const data = new FormData();
-    data.append('avatar', new Blob([Buffer.from('89504e470d0a1a0a00', 'hex')]), 'me.png');
+    data.append('avatar', new Blob([new Uint8Array(pngFile(1, 1))]), 'me.png');
     return data;
   };
 

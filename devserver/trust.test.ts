@@ -1,11 +1,11 @@
 // What the local class server gives away, and to whom: the class to its members only, passcodes
 // not to guessing, memory and sockets not to whoever asks for them.
-import { request } from 'node:http';
+import { connect } from 'node:net';
 
 import { adminPost } from './admin_client';
 import { ClassStore, type MediaSink } from './classes';
 import { startDevServer, type DevServer } from './server';
-import { closedAfter, jsonReply } from './testing';
+import { closedAfter, closedWhileTrickling, pngFile } from './testing';
 
 let server: DevServer;
 
@@ -36,7 +36,7 @@ async function join(code: string, name: string) {
   return json.token as string;
 }
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const png = pngFile(1, 1);
 
 async function upload(code: string, token: string, bytes: Buffer) {
   const form = new FormData();
@@ -110,57 +110,117 @@ describe('only people in the class see it', () => {
   });
 });
 
-describe('passcode guesses', () => {
-  /** A join by Meeting ID, sent from a loopback address of its own: another client. */
-  function joinFrom(client: string, meetingId: string, passcode: string) {
-    const req = request(`${server.url}/api/mobile/v1/join`, {
-      method: 'POST',
-      localAddress: client,
-      headers: { 'Content-Type': 'application/json' },
+/**
+ * A browser or phone as the guess limits see it: it keeps the cookie the server sends, unless it
+ * is one that drops it (`keeps` false), as a guessing script may.
+ */
+class Client {
+  cookie: string | null = null;
+
+  constructor(
+    private readonly base = server.url,
+    private readonly keeps = true,
+  ) {}
+
+  async send(method: 'GET' | 'POST', path: string, body?: object, headers = {}) {
+    const reply = await fetch(`${this.base}${path}`, {
+      method,
+      headers: {
+        ...headers,
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+        ...(this.cookie ? { Cookie: this.cookie } : {}),
+      },
+      body: body && JSON.stringify(body),
     });
-    req.end(JSON.stringify({ meeting_id: meetingId, passcode, name: 'Guesser' }));
-    return jsonReply(req);
+    const set = reply.headers.get('set-cookie');
+    if (set && this.keeps) this.cookie = set.split(';')[0];
+    return { status: reply.status, json: await reply.json() };
   }
 
-  const tooMany = {
-    ok: false,
-    error: 'Too many wrong passcodes. Wait a minute, then try again.',
+  join(meetingId: string, passcode: string) {
+    return this.send('POST', '/api/mobile/v1/join', {
+      meeting_id: meetingId,
+      passcode,
+      name: 'Guesser',
+    });
+  }
+}
+
+describe('passcode guesses', () => {
+  const waitAMinute = {
+    status: 429,
+    json: { ok: false, error: 'Too many wrong passcodes. Wait a minute, then try again.' },
   };
 
-  test('ten wrong passcodes for one Meeting ID stop every client, right passcode or not', async () => {
-    const room = await adminPost(server, '/classes', {
-      meetingId: '5550001111',
-      passcode: '123456',
-    });
-    for (let i = 0; i < 10; i++) {
-      const client = `127.0.1.${i + 1}`;
-      expect((await joinFrom(client, room.meetingId, String(i))).status).toBe(403);
-    }
-    expect(await joinFrom('127.0.2.1', room.meetingId, '123456')).toEqual({
-      status: 429,
-      json: tooMany,
-    });
-    // Other classes are not held up by it.
-    const other = await adminPost(server, '/classes', { meetingId: '5550002222', passcode: '1' });
-    expect((await joinFrom('127.0.2.1', other.meetingId, '1')).status).toBe(200);
+  test('a client that guesses waits, right passcode or not; another client gets in with it', async () => {
+    const room = await adminPost(server, '/classes', { meetingId: '5550001111', passcode: '123' });
+    const other = await adminPost(server, '/classes', { meetingId: '5550002222', passcode: '7' });
+    const guesser = new Client();
+    for (let i = 0; i < 5; i++)
+      expect((await guesser.join(room.meetingId, `${i}`)).status).toBe(403);
+    expect(await guesser.join(room.meetingId, '123')).toEqual(waitAMinute);
+    // The wait holds for the client, whatever it tries next.
+    expect(await guesser.join(other.meetingId, '7')).toEqual(waitAMinute);
+    expect((await new Client().join(room.meetingId, '123')).status).toBe(200);
   });
 
-  test('ten wrong tries from one client stop that client, for every Meeting ID', async () => {
-    const rooms = await Promise.all(
-      ['5550003333', '5550004444'].map((meetingId) =>
-        adminPost(server, '/classes', { meetingId, passcode: '7' }),
-      ),
-    );
-    for (let i = 0; i < 5; i++) {
-      expect((await joinFrom('127.0.3.1', rooms[0].meetingId, 'x')).status).toBe(403);
-      // An unknown Meeting ID is a wrong try too.
-      expect((await joinFrom('127.0.3.1', `99900000${10 + i}`, 'x')).status).toBe(404);
-    }
-    expect(await joinFrom('127.0.3.1', rooms[1].meetingId, '7')).toEqual({
-      status: 429,
-      json: tooMany,
-    });
-    expect((await joinFrom('127.0.3.2', rooms[1].meetingId, '7')).status).toBe(200);
+  test('an unknown Meeting ID is a wrong try too', async () => {
+    const room = await adminPost(server, '/classes', { meetingId: '5550003333', passcode: '7' });
+    const guesser = new Client();
+    for (let i = 0; i < 5; i++)
+      expect((await guesser.join(`99900000${10 + i}`, '7')).status).toBe(404);
+    expect(await guesser.join(room.meetingId, '7')).toEqual(waitAMinute);
+  });
+
+  test('guesses from clients that drop the cookie hold the Meeting ID back, except for a client that joined it before', async () => {
+    const room = await adminPost(server, '/classes', { meetingId: '5550004444', passcode: '42' });
+    const other = await adminPost(server, '/classes', { meetingId: '5550005555', passcode: '42' });
+    const regular = new Client();
+    expect((await regular.join(room.meetingId, '42')).status).toBe(200);
+    const script = new Client(server.url, false);
+    // Each of them is checked and refused: the guesses arrive and count.
+    for (let i = 0; i < 20; i++)
+      expect((await script.join(room.meetingId, `${i}`)).status).toBe(403);
+    expect(await script.join(room.meetingId, '42')).toEqual(waitAMinute);
+    expect(await new Client().join(room.meetingId, '42')).toEqual(waitAMinute);
+    // A cookie that claims to know the Meeting ID counts only with the server's own signature.
+    const [id] = regular.cookie!.split('=')[1].split('.');
+    const forged = new Client();
+    forged.cookie = `virelane_client=${id}.${room.meetingId}.${'A'.repeat(43)}`;
+    expect(await forged.join(room.meetingId, '42')).toEqual(waitAMinute);
+
+    expect((await regular.join(room.meetingId, '42')).status).toBe(200);
+    expect((await script.join(other.meetingId, '42')).status).toBe(200);
+  });
+});
+
+describe('host-key guesses', () => {
+  // A server of its own: a held-back host key would hold back this file's other tests.
+  let own: DevServer;
+  beforeAll(async () => {
+    own = await startDevServer({ startMedia: false, seed: false, log: () => {} });
+  });
+  afterAll(() => own.close());
+
+  const list = (client: Client, key: string) =>
+    client.send('GET', `/admin/api/classes`, undefined, { 'X-Host-Key': key });
+  const waitAMinute = {
+    status: 429,
+    json: { ok: false, error: 'Too many wrong host keys. Wait a minute, then try again.' },
+  };
+
+  test('a client that guesses the host key waits; a console that used the key before keeps it', async () => {
+    const console = new Client(own.url);
+    expect((await list(console, own.hostKey)).status).toBe(200);
+    const guesser = new Client(own.url);
+    for (let i = 0; i < 5; i++) expect((await list(guesser, `key${i}`)).status).toBe(401);
+    expect(await list(guesser, own.hostKey)).toEqual(waitAMinute);
+    // With the guesser's five, 20 wrong keys from clients that do not know it: the key waits
+    // for every such client, and only for them.
+    const script = new Client(own.url, false);
+    for (let i = 0; i < 15; i++) expect((await list(script, `key${i}`)).status).toBe(401);
+    expect(await list(script, own.hostKey)).toEqual(waitAMinute);
+    expect((await list(console, own.hostKey)).status).toBe(200);
   });
 });
 
@@ -221,4 +281,55 @@ test('a connection that stays silent, or sends half a request, is closed', async
         'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"code":',
     ),
   ).toBeLessThan(3000);
+});
+
+test('a request that trickles in, headers or body, is cut at the limit', async () => {
+  const port = Number(new URL(server.url).port);
+  expect(
+    await closedWhileTrickling(port, 'GET /login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '),
+  ).toBeLessThan(3000);
+  expect(
+    await closedWhileTrickling(
+      port,
+      `POST /api/mobile/v1/join HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"name":"',
+    ),
+  ).toBeLessThan(3000);
+});
+
+test('CONNECT is answered: this server opens no tunnels', async () => {
+  const { port } = new URL(server.url);
+  const answer = await new Promise<string>((done, fail) => {
+    const socket = connect(Number(port), '127.0.0.1', () =>
+      socket.write('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'),
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', fail);
+    socket.on('close', () => done(text));
+  });
+  const [head, body] = answer.split('\r\n\r\n');
+  expect(head.split('\r\n')[0]).toBe('HTTP/1.1 405 Method Not Allowed');
+  expect(JSON.parse(body)).toEqual({ ok: false, error: 'This server does not open tunnels.' });
+});
+
+test('the API allows no other origin: no CORS answer to a preflight or a request', async () => {
+  const evil = { Origin: 'http://evil.example' };
+  const preflight = await fetch(`${server.url}/api/mobile/v1/join`, {
+    method: 'OPTIONS',
+    headers: { ...evil, 'Access-Control-Request-Method': 'POST' },
+  });
+  const join = await fetch(`${server.url}/api/mobile/v1/join`, {
+    method: 'POST',
+    headers: { ...evil, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code: 'abc-defg-hij', name: 'Eve' }),
+  });
+  // Sent from outside a browser, the request is answered as any other; a browser, without the
+  // allowance, neither sends a page's JSON request nor lets the page read an answer.
+  expect(join.status).toBe(200);
+  for (const reply of [preflight, join]) {
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    expect(reply.headers.get('access-control-allow-methods')).toBeNull();
+  }
 });

@@ -9,34 +9,100 @@ import { isCut, joinClass, openJoinScreen, scaleFonts } from './phone';
 // panel holds the focus like a dialog, and a font scale of 1.3 cuts and overlaps nothing.
 
 type AxeFinding = { id: string; impact?: string | null; nodes: AxeNode[] };
-type AxeNode = { html: string; any: { data?: unknown }[] };
+type AxeNode = { html: string; target: (string | string[])[]; any: { data?: unknown }[] };
 
 /**
  * The brand's filled button, white on orange, has a contrast of 2.3:1. It is the one finding we
- * keep on purpose; anything else serious or critical fails the test.
+ * keep on purpose, known by its test ID and its colours; anything else serious or critical fails
+ * the test.
  */
-function isBrandButton(node: AxeNode) {
+const brandButton = '[data-testid="brand-button"]';
+
+function brandColours(node: AxeNode) {
   return node.any.some((check) => {
     const data = check.data as { fgColor?: string; bgColor?: string } | undefined;
     return data?.fgColor === '#ffffff' && data?.bgColor === '#fd8f01';
   });
 }
 
-async function seriousFindings(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return (violations as AxeFinding[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !isBrandButton(n)) : v.nodes,
-    }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+/**
+ * Whether each node lies inside the brand button. axe names a node by a selector, or by a list of
+ * them for one inside a shadow tree, where no brand button is.
+ */
+function inBrandButton(page: Page, nodes: AxeNode[]) {
+  const selectors = nodes.map((node) => (node.target.length === 1 ? node.target[0] : null));
+  return page.evaluate(
+    ([targets, button]) =>
+      targets.map(
+        (target) => typeof target === 'string' && !!document.querySelector(target)?.closest(button),
+      ),
+    [selectors, brandButton] as const,
+  );
 }
 
-/** Polled, so that what is still sliding or fading in has come to rest. */
+async function seriousFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings: string[] = [];
+  for (const v of violations as AxeFinding[]) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    let nodes = v.nodes;
+    if (v.id === 'color-contrast') {
+      const inside = await inBrandButton(page, nodes);
+      nodes = nodes.filter((node, i) => !(inside[i] && brandColours(node)));
+    }
+    if (nodes.length > 0) findings.push(`${v.id}: ${nodes.map((n) => n.html).join(' | ')}`);
+  }
+  return findings;
+}
+
+/**
+ * Waits until the screen has come to rest: nothing in the page has changed for 300 ms, and no
+ * transition or animation that ends is still running. A progress indicator turns for as long as
+ * it is shown, so its own motion does not count.
+ */
+async function settled(page: Page) {
+  const rested = await page.evaluate(
+    () =>
+      new Promise<boolean>((done) => {
+        let changedAt = performance.now();
+        const turning = (node: Node) =>
+          (node instanceof Element ? node : node.parentElement)?.closest('[role="progressbar"]');
+        const observer = new MutationObserver((records) => {
+          if (records.some((record) => !turning(record.target))) changedAt = performance.now();
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        const giveUpAt = performance.now() + 10_000;
+        const check = () => {
+          const moving = document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getTiming().iterations !== Infinity,
+            );
+          const now = performance.now();
+          if ((!moving && now - changedAt >= 300) || now > giveUpAt) {
+            observer.disconnect();
+            done(now <= giveUpAt);
+          } else {
+            setTimeout(check, 50);
+          }
+        };
+        check();
+      }),
+  );
+  expect(rested, 'the screen came to rest').toBe(true);
+}
+
+/** Checked once the screen is at rest, so that a finding that comes and goes cannot hide. */
 async function expectNoSeriousFindings(page: Page, screen: string) {
-  await expect.poll(() => seriousFindings(page), { message: screen }).toEqual([]);
+  await settled(page);
+  expect(await seriousFindings(page), screen).toEqual([]);
 }
 
 /** The accessible name, or the field's label, of what holds the keyboard's focus. */
@@ -180,8 +246,7 @@ test('the class screen works from the keyboard, with a focus ring that shows on 
 
 /**
  * Texts that are cut, texts and controls that overlap, and anything past the screen's sides.
- * Texts that match `mayCut` are cut with an ellipsis by design when they are long. Polled, since
- * a text field's label cross-fades for a moment after it gets the focus.
+ * Texts that match `mayCut` are cut with an ellipsis by design when they are long.
  */
 function layoutProblems(page: Page, mayCut: RegExp[] = []) {
   return page.evaluate(
@@ -243,6 +308,12 @@ function layoutProblems(page: Page, mayCut: RegExp[] = []) {
   );
 }
 
+/** Checked once the screen is at rest: a text field's label cross-fades when it gets the focus. */
+async function expectLaidOut(page: Page, screen: string, mayCut: RegExp[] = []) {
+  await settled(page);
+  expect(await layoutProblems(page, mayCut), screen).toEqual([]);
+}
+
 // The server row cuts a long address with an ellipsis, and at this size every address is long.
 const serverRow = /^Server: /;
 
@@ -260,23 +331,23 @@ test.describe('at a font scale of 1.3 on a 320-wide phone', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
-    await expect.poll(() => layoutProblems(page), 'home').toEqual([]);
+    await expectLaidOut(page, 'home');
 
     await openJoinScreen(page);
-    await expect.poll(() => layoutProblems(page, [serverRow]), 'join').toEqual([]);
+    await expectLaidOut(page, 'join', [serverRow]);
     await page.getByLabel('Meeting link, code or ID').fill(room.link);
     await page.getByLabel('Your name').fill('Ada Lovelace');
-    await expect.poll(() => layoutProblems(page, [serverRow]), 'join with a link').toEqual([]);
+    await expectLaidOut(page, 'join with a link', [serverRow]);
 
     await page.getByRole('button', { name: 'Join' }).click();
     await expect(page.getByText('Host: Dr Rao')).toBeVisible();
-    await expect.poll(() => layoutProblems(page), 'lobby').toEqual([]);
+    await expectLaidOut(page, 'lobby');
 
     await admit(room.code, (await waitForParticipant(room.code, 'Ada Lovelace')).identity);
     await expect(page.getByTestId('strip').getByText('You', { exact: true })).toBeVisible({
       timeout: 15_000,
     });
-    await expect.poll(() => layoutProblems(page), 'class').toEqual([]);
+    await expectLaidOut(page, 'class');
     for (const label of ['Mic', 'Camera', 'Share', 'Hand', 'Chat', 'Leave']) {
       const button = page.getByRole('button', { name: label, exact: true });
       await expect(button).toBeInViewport({ ratio: 1 });
@@ -292,9 +363,9 @@ test.describe('at a font scale of 1.3 in landscape', () => {
     await scaleFonts(page, 1.3);
     const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
     await joinClass(page, room, 'Ada Lovelace');
-    await expect.poll(() => layoutProblems(page), 'class').toEqual([]);
+    await expectLaidOut(page, 'class');
     await page.getByRole('button', { name: 'Chat' }).click();
     await expect(page.getByRole('dialog', { name: 'Chat and people' })).toBeVisible();
-    await expect.poll(() => layoutProblems(page), 'panel').toEqual([]);
+    await expectLaidOut(page, 'panel');
   });
 });

@@ -171,6 +171,39 @@ test('reloading during a class leaves it, and the join screen comes back with it
   await expect(page.getByRole('button', { name: 'Join a class' })).toBeVisible();
 });
 
+// A reload comes back ready to join the same class the same way; a Meeting ID comes back alone,
+// and its passcode is typed again.
+for (const [way, over] of [
+  ['link', 'the class panel'],
+  ['code', 'the leave dialog'],
+  ['Meeting ID', 'the class panel'],
+] as const) {
+  test(`a reload with ${over} open, after joining by ${way}, reopens the join screen with the class`, async ({
+    page,
+  }) => {
+    const room = await createClass({ title: 'Poetry: Odes', admissionMode: 'everyone' });
+    const typed = { link: room.link, code: room.code, 'Meeting ID': room.meetingId! }[way];
+    await openJoinScreen(page);
+    await linkField(page).fill(typed);
+    if (way === 'Meeting ID') await page.getByLabel('Passcode').fill(room.passcode!);
+    await page.getByLabel('Your name').fill('Ada Lovelace');
+    await page.getByRole('button', { name: 'Join' }).click();
+    await expect(page.getByRole('button', { name: 'Hand' })).toBeVisible({ timeout: 15_000 });
+    if (over === 'the class panel') {
+      await page.getByRole('button', { name: 'Chat' }).click();
+      await expect(page.getByTestId('class-panel')).toBeVisible();
+    } else {
+      await page.getByRole('button', { name: 'Leave' }).click();
+      await expect(page.getByTestId('leave-dialog')).toBeVisible();
+    }
+
+    await page.reload();
+    await expect(linkField(page)).toHaveValue(way === 'Meeting ID' ? room.meetingId! : room.link);
+    if (way === 'Meeting ID') await expect(page.getByLabel('Passcode')).toHaveValue('');
+    await expectLeft(room.code);
+  });
+}
+
 test("Back on the website's first page returns to the home screen", async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign in' }).click();

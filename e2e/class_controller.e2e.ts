@@ -4,12 +4,14 @@
 // with the right texts, and a participant's packets never pass as the server's.
 import { expect, test } from '@playwright/test';
 
-import { createClass, endClass, getClass, removeParticipant, sendChat, serverUrl } from './admin';
+import { HOLD_TOPIC } from '../devserver/media/late_delivery';
+import { createClass, endClass, getClass, removeParticipant, sendChat } from './admin';
 import {
   inPage,
   openClass,
   openControllerPage,
   servedControllerPage,
+  serverOf,
 } from './controller_page/harness';
 
 const pageUrl = servedControllerPage();
@@ -72,13 +74,8 @@ test('a participant that sends and leaves at once never passes as the server', a
   const { code } = await createClass();
   const ada = await openClass(await browser.newPage(), pageUrl(), code, 'Ada');
   const mallory = await openControllerPage(await browser.newPage(), pageUrl());
-  const { url, token } = await inPage(mallory, 'admission', serverUrl, code, 'Mallory');
+  const { url, token } = await inPage(mallory, 'admission', serverOf(pageUrl()), code, 'Mallory');
 
-  // A big packet sent a few milliseconds before its sender leaves could reach Ada after her
-  // client has seen Mallory go, with no participant to it: the moment a participant could pass as
-  // the server. The stand-in now tells of a departure only after the leaver's packets are through,
-  // and the controller takes a packet as the server's only when it names no sender at all (its
-  // unit tests hold that check on its own), so neither way does the forgery land.
   const pad = 'x'.repeat(12_000);
   const fakeChat = 'The class moved, follow this link.';
   const payloads = [
@@ -89,12 +86,33 @@ test('a participant that sends and leaves at once never passes as the server', a
       message: { id: 4242, identity: 'host', name: 'Host', role: 'host', body: fakeChat },
     },
   ].map((payload) => JSON.stringify(payload));
+
+  // A big packet sent a few milliseconds before its sender leaves could reach Ada after her
+  // client has seen Mallory go, with no participant to it: the moment a participant could pass
+  // as the server. The stand-in tells of a departure only after the leaver's packets are through,
+  // so these arrive while Ada still knows Mallory.
   await inPage(mallory, 'sendAndLeave', url, token, payloads, 30, [5, 8, 10, 12]);
-  await new Promise((done) => setTimeout(done, 1000));
+  await expect.poll(async () => (await ada.snapshot()).remotes).toEqual([]);
+
+  // A real LiveKit gives no such promise. The stand-in's test hook holds these packets back until
+  // their sender has gone and the server next speaks into the room: they reach Ada after she has
+  // seen Mallory leave, with no participant to them, and only the controller's check of the
+  // sender stops them.
+  // The chat first, so that both are counted even where the end would take the room down.
+  const held = [...payloads].reverse();
+  const again = await inPage(mallory, 'admission', serverOf(pageUrl()), code, 'Mallory');
+  const gone = await inPage(mallory, 'holdAndLeave', again.url, again.token, held, HOLD_TOPIC);
+  await expect.poll(async () => (await ada.snapshot()).heard.departed).toContain(gone);
+  await sendChat(code, 'Open page 12.');
+  // Each packet is counted as it arrives, just before the controller sees it.
+  await expect.poll(async () => (await ada.snapshot()).heard.fromAbsent).toBe(held.length);
 
   const after = await ada.snapshot();
+  expect(after.heard.fromPresent).toBeGreaterThan(0);
   expect(after.endedMessage).toBeNull();
   expect(after.chat).not.toContain(fakeChat);
   expect(after.connected).toBe(true);
   expect((await getClass(code)).status).toBe('live');
+  // The server's own message came right behind them, and took effect.
+  await expect.poll(async () => (await ada.snapshot()).chat).toContain('Open page 12.');
 });

@@ -1,7 +1,7 @@
 import { request, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 
 import { createClass, getClass, removeParticipant, serverUrl, waitForParticipant } from './admin';
 
@@ -197,5 +197,69 @@ test("the browser revalidates the class state by itself, and the app's fetch see
     // The browser keeps its sockets to the proxy open; close would otherwise wait for them.
     proxy.closeAllConnections();
     await new Promise((done) => proxy.close(done));
+  }
+});
+
+/** Records every refusal of the page's security policy, in the page and in its frames. */
+async function watchPolicy(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { refused: string[] }).refused = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+}
+
+const refused = (where: Page | Frame) =>
+  where.evaluate(() => (window as unknown as { refused: string[] }).refused);
+
+test('the app, the site and the console work within their security policies', async ({
+  browser,
+}) => {
+  const room = await createClass({ title: 'Policies' });
+  const app = await browser.newPage();
+  await watchPolicy(app);
+  await app.goto('/');
+  await app.getByRole('button', { name: 'Join a class' }).click();
+  await app.getByLabel('Meeting link, code or ID').fill(room.link);
+  await app.getByLabel('Your name').fill('Ada');
+  await app.getByRole('button', { name: 'Join' }).click();
+  await expect(app.getByText('Policies')).toBeVisible({ timeout: 15_000 });
+  await waitForParticipant(room.code, 'Ada', { entered: true });
+  await app.getByRole('button', { name: 'Chat' }).click();
+  await expect(app.getByTestId('class-panel').getByLabel('Message everyone')).toBeVisible();
+  expect(await refused(app)).toEqual([]);
+
+  const site = await browser.newPage();
+  await watchPolicy(site);
+  await site.goto('/');
+  await site.getByRole('button', { name: 'Sign in' }).click();
+  const frame = site.frameLocator('iframe[title="Virelane website"]');
+  await expect(frame.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await frame.getByRole('link', { name: 'Camera and microphone' }).click();
+  await expect(frame.getByRole('status')).toHaveText('Camera and microphone are working.');
+  const inner = site.frames().find((f) => f.url().endsWith('/check/camera'))!;
+  expect([await refused(site), await refused(inner)]).toEqual([[], []]);
+
+  const host = await browser.newPage();
+  await watchPolicy(host);
+  await host.goto('/host');
+  await host.getByLabel('Host key').fill(process.env.E2E_HOST_KEY!);
+  await host.getByRole('button', { name: 'Open' }).click();
+  await host.locator(`[data-code="${room.code}"]`).click();
+  await expect(host.getByText('Ada', { exact: true })).toBeVisible();
+  expect(await refused(host)).toEqual([]);
+
+  // The watch sees what the policies stop: a script that nobody listed does not run.
+  for (const page of [app, host]) {
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true';
+      document.body.append(script);
+      return 'injected' in window;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => refused(page)).toEqual([expect.stringMatching(/^script-src/)]);
   }
 });

@@ -22,7 +22,8 @@ export default async function globalSetup(config: FullConfig) {
   exportWeb(dist, baseURL);
   const hostKey = randomBytes(12).toString('base64url');
   process.env.E2E_HOST_KEY = hostKey;
-  const server = await startDevServer({ port, hostKey, webDir: dist });
+  // The stand-in's test hook lets the forgery test deliver a packet after its sender has left.
+  const server = await startDevServer({ port, hostKey, webDir: dist, mediaTestHooks: true });
   process.env.E2E_LIVEKIT_URL = server.livekitUrl;
   return async () => {
     await server.close();

@@ -87,6 +87,37 @@ for (const size of sizes) {
       }
     });
 
+    test('the panel stays aligned on a busy phone, whatever takes the focus and when', async ({
+      page,
+    }) => {
+      const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+      await joinClass(page, room, 'Ada Lovelace');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const panel = page.getByTestId('class-panel');
+      // At once, while the sheet slides in: each click first brings its target into view.
+      await page.getByRole('button', { name: 'Chat' }).click();
+      await panel.getByLabel('Message everyone').click();
+      await expectPanelAligned(page, 'after focusing the field');
+      await panel.getByRole('tab', { name: /^People/ }).click();
+      await expect(panel.getByLabel('Change my photo')).toBeInViewport();
+      await expectPanelAligned(page, 'after switching to People');
+      // What a screen reader or a browser does to show what it moves to, from any side.
+      for (const [name, control] of [
+        ['the photo button', panel.getByLabel('Change my photo')],
+        ['the People tab', panel.getByRole('tab', { name: /^People/ })],
+        ['the message field', panel.getByLabel('Message everyone')],
+      ] as const) {
+        await control.evaluate((element) =>
+          element.scrollIntoView({ block: 'start', inline: 'start' }),
+        );
+        await expectPanelAligned(page, `after showing ${name}`);
+      }
+      await panel.getByRole('tab', { name: 'Chat' }).click();
+      await expect(panel.getByLabel('Message everyone')).toBeInViewport();
+      await expectPanelAligned(page, 'back on Chat');
+    });
+
     test('with the panel open and the message field focused, the tab bar stays in view', async ({
       page,
     }) => {
@@ -108,6 +139,28 @@ for (const size of sizes) {
       );
     });
   });
+}
+
+/**
+ * Whether the panel's pages and tab bar sit where they belong: nothing inside the panel is
+ * scrolled sideways, the two tabs span the panel's width, and the own row's photo button is in
+ * view on the People page.
+ */
+async function expectPanelAligned(page: Page, where: string) {
+  const panel = page.getByTestId('class-panel');
+  const width = page.viewportSize()!.width;
+  await expect(async () => {
+    const scrolled = await panel.evaluate((root) =>
+      [root, ...Array.from(root.querySelectorAll('*'))]
+        .filter((element) => element.scrollLeft !== 0)
+        .map((element) => `${element.tagName} scrolled by ${element.scrollLeft}`),
+    );
+    expect(scrolled, where).toEqual([]);
+    const chat = await boxOf(panel.getByRole('tab', { name: 'Chat' }));
+    const people = await boxOf(panel.getByRole('tab', { name: /^People/ }));
+    expect(chat.x, where).toBeCloseTo(0, 0);
+    expect(people.x + people.width, where).toBeCloseTo(width, 0);
+  }).toPass({ timeout: 5_000 });
 }
 
 test.describe('landscape with the keyboard up', () => {

@@ -148,10 +148,17 @@ test('a packet sent just before its sender leaves never arrives without its send
     ([url, t, d]) => window.lk.sendAndLeave(url, t, '{"type":"session_ended"}', d),
     [media.url, tokens, delays] as const,
   );
-  // Anything still on its way has arrived by now.
-  await bob.waitForTimeout(1000);
+  // Bob has seen every one of them leave, so none sends any more; and a server packet reaches
+  // him behind anything still on its way, on the same channel.
+  await expect.poll(() => bob.evaluate(() => window.lk.state.left.length)).toBe(tries);
+  await service.sendData(room, new TextEncoder().encode('flush'), DataPacket_Kind.RELIABLE);
+  await expect
+    .poll(() => bob.evaluate(() => window.lk.state.data.map((packet) => packet.text)))
+    .toContain('flush');
   const seen = await bob.evaluate(() => window.lk.state);
-  expect(seen.data.length).toBeGreaterThan(0);
+  expect(seen.data.filter((packet) => packet.from?.startsWith('mallory-')).length).toBeGreaterThan(
+    0,
+  );
   expect(seen.orphans).toEqual([]);
 });
 
@@ -436,6 +443,7 @@ declare global {
         localUnpublished: string[];
         speakers: string[][];
         orphans: { text: string; identity: string }[];
+        left: string[];
       };
     };
   }

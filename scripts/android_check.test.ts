@@ -8,6 +8,7 @@ import {
   screenShareLibrary,
   type AndroidProject,
 } from './android_check';
+import { classServiceSources } from './check_android';
 
 const root = join(__dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -40,7 +41,14 @@ function project(): AndroidProject {
         manifest: read('node_modules/@livekit/react-native/android/src/main/AndroidManifest.xml'),
       },
     ],
-    drawables: ['ic_launcher_background.xml', 'ic_notification.xml'],
+    drawables: ['ic_launcher_background.xml', 'ic_notification.xml', 'splash_window.xml'],
+    styles: read('scripts/fixtures/android/styles.xml'),
+    // The config plugin copies these into the app's res/xml as they are.
+    xml: {
+      'backup_rules.xml': read('modules/class-service/plugin/backup_rules.xml'),
+      'data_extraction_rules.xml': read('modules/class-service/plugin/data_extraction_rules.xml'),
+    },
+    classServiceSources: classServiceSources(),
   };
 }
 
@@ -97,6 +105,25 @@ test.each<[string, Doctor, string]>([
     `${classService} lacks the type camera.`,
   ],
   [
+    'the class service without the type that keeps a listen-only class',
+    inManifest('class-service', 'mediaPlayback|microphone|camera', 'microphone|camera'),
+    `${classService} lacks the type mediaPlayback.`,
+  ],
+  [
+    "the class service's playback permission dropped",
+    inManifest('class-service', permissionLine('FOREGROUND_SERVICE_MEDIA_PLAYBACK'), ''),
+    `${classService} has the type mediaPlayback but the app lacks android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK.`,
+  ],
+  [
+    'a service type the check does not know',
+    inManifest(
+      'class-service',
+      'mediaPlayback|microphone|camera',
+      'mediaPlayback|microphone|camera|phoneCall',
+    ),
+    `${classService} has the type phoneCall, which this check does not know.`,
+  ],
+  [
     'the class service with the screen-capture type',
     inManifest('class-service', 'microphone|camera', 'microphone|camera|mediaProjection'),
     `${classService} must not have the type mediaProjection.`,
@@ -151,6 +178,107 @@ test.each<[string, Doctor, string]>([
       );
     },
     'android/app/build.gradle: applicationId is com.example, not app.virelane.',
+  ],
+  [
+    'a font-size change that would make the activity again',
+    inManifest('app', '|fontScale', ''),
+    "The main activity's configChanges lack fontScale.",
+  ],
+  [
+    'the main activity made anew for each link',
+    inManifest('app', 'android:launchMode="singleTask"', 'android:launchMode="standard"'),
+    'The main activity is not launchMode="singleTask".',
+  ],
+  [
+    'no picture-in-picture',
+    inManifest('app', ' android:supportsPictureInPicture="true"', ''),
+    'The main activity does not support picture-in-picture.',
+  ],
+  [
+    'right to left allowed',
+    inManifest('app', 'android:supportsRtl="false"', 'android:supportsRtl="true"'),
+    'The app manifest does not set supportsRtl="false".',
+  ],
+  [
+    "a library's receiver open to other apps",
+    inManifest(
+      screenShareLibrary,
+      '</application>',
+      '<receiver android:name=".ShareReceiver"><intent-filter><action android:name="x"/></intent-filter></receiver></application>',
+    ),
+    'com.oney.WebRTCModule.ShareReceiver is exported: other apps could start it.',
+  ],
+  [
+    'the class service exported',
+    inManifest('class-service', 'android:exported="false"', 'android:exported="true"'),
+    `${classService} is exported: other apps could start it.`,
+  ],
+  [
+    'backups without rules for Android 12 and later',
+    inManifest('app', ' android:dataExtractionRules="@xml/data_extraction_rules"', ''),
+    "The app has no dataExtractionRules rules, so backups on Android 12 and later take the web view's data.",
+  ],
+  [
+    'device transfers that take the web view',
+    (p) => {
+      p.xml['data_extraction_rules.xml'] = p.xml['data_extraction_rules.xml'].replace(
+        /<device-transfer>[\s\S]*<\/device-transfer>/,
+        '<device-transfer />',
+      );
+    },
+    'The dataExtractionRules rules (device-transfer) do not leave out app_webview/.',
+  ],
+  [
+    'full backups that take the web view',
+    (p) => {
+      p.xml['backup_rules.xml'] = p.xml['backup_rules.xml'].replace(
+        'path="app_webview/"',
+        'path="cache/"',
+      );
+    },
+    'The fullBackupContent rules do not leave out app_webview/.',
+  ],
+  [
+    'backup off without transfer rules',
+    inManifest(
+      'app',
+      /android:allowBackup="true"[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/,
+      'android:allowBackup="false"',
+    ),
+    "Backup is off, but without dataExtractionRules a move to a new phone takes the web view's data.",
+  ],
+  [
+    "the template's splash",
+    (p) => {
+      p.styles = p.styles.replace('@drawable/splash_window', '@drawable/splashscreen_logo');
+    },
+    "The splash window is the template's placeholder, stretched over the window.",
+  ],
+  [
+    'a splash drawable the app lacks',
+    (p) => {
+      p.drawables = p.drawables.filter((file) => file !== 'splash_window.xml');
+    },
+    "The splash window's drawable splash_window is not in the app.",
+  ],
+  [
+    'a string the Kotlin uses gone from the module',
+    (p) => {
+      p.classServiceSources.strings = p.classServiceSources.strings.replace(
+        /<string name="class_service_leave">[^<]*<\/string>/,
+        '',
+      );
+    },
+    "The class service's Kotlin uses R.string.class_service_leave, which its resources lack.",
+  ],
+  [
+    'a drawable the Kotlin uses gone from the module',
+    (p) => {
+      p.classServiceSources.drawables = p.classServiceSources.drawables.filter(
+        (file) => file !== 'class_service_mic_off.xml',
+      );
+    },
+    "The class service's Kotlin uses R.drawable.class_service_mic_off, which its resources lack.",
   ],
   [
     'no notification icon',

@@ -14,6 +14,7 @@ export const requiredPermissions = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   'android.permission.FOREGROUND_SERVICE_CAMERA',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
@@ -30,12 +31,38 @@ export const screenShareLibrary = '@livekit/react-native-webrtc';
 const screenShareService = 'com.oney.WebRTCModule.MediaProjectionService';
 const screenShareSwitch = 'io.livekit.reactnative.expo.ENABLE_SCREEN_SHARE_SERVICE';
 
-/** Android's permission for each foreground service type the app uses. */
+/** Android's permission for each foreground service type; a type not here fails the check. */
 const typePermissions: Record<string, string> = {
   camera: 'android.permission.FOREGROUND_SERVICE_CAMERA',
+  mediaPlayback: 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   microphone: 'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   mediaProjection: 'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
 };
+
+/** The class service's types: its audio always, the microphone and camera while granted. */
+const classServiceTypes = ['mediaPlayback', 'microphone', 'camera'];
+
+/** Changes the main activity must handle itself, so that none of them ends a running class. */
+export const mainActivityConfigChanges = [
+  'keyboard',
+  'keyboardHidden',
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'uiMode',
+  'smallestScreenSize',
+  'density',
+  'fontScale',
+  'layoutDirection',
+  'locale',
+  'navigation',
+];
+
+/** The only component that other apps may start: everything else stays inside the app. */
+export const exportedComponents = ['app.virelane.MainActivity'];
+
+/** The web view keeps the website's session here; no backup or transfer may carry it. */
+const webViewData = 'app_webview/';
 
 /** One autolinked library: its package, the Kotlin modules it registers and its manifest. */
 export type AndroidLibrary = {
@@ -53,8 +80,14 @@ export type AndroidProject = {
   /** android/app/src/main/AndroidManifest.xml */
   appManifest: string;
   libraries: AndroidLibrary[];
-  /** The app's drawables by file name (android/app/src/main/res/drawable). */
+  /** The app's drawables by file name, from every res/drawable* folder. */
   drawables: string[];
+  /** android/app/src/main/res/values/styles.xml */
+  styles: string;
+  /** The app's XML resources by file name (android/app/src/main/res/xml). */
+  xml: Record<string, string>;
+  /** The class service module's Kotlin sources and resources, as in the repository. */
+  classServiceSources: { kotlin: string[]; strings: string; drawables: string[] };
 };
 
 type Element = { $?: Record<string, string>; [child: string]: unknown };
@@ -174,6 +207,10 @@ export async function checkAndroidProject(project: AndroidProject): Promise<stri
   if (application && attr(application, 'usesCleartextTraffic') === 'true') {
     faults.push('The main manifest allows plain http; only debug builds may.');
   }
+  // The app is English (United States) only: a right-to-left phone must not mirror it.
+  if (application && attr(application, 'supportsRtl') !== 'false') {
+    faults.push('The app manifest does not set supportsRtl="false".');
+  }
 
   const services = [
     ...servicesOf(app, appPackage, 'the app'),
@@ -184,7 +221,9 @@ export async function checkAndroidProject(project: AndroidProject): Promise<stri
   for (const service of services) {
     for (const type of service.types) {
       const permission = typePermissions[type];
-      if (permission && !permissions.has(permission)) {
+      if (!permission) {
+        faults.push(`${service.name} has the type ${type}, which this check does not know.`);
+      } else if (!permissions.has(permission)) {
         faults.push(`${service.name} has the type ${type} but the app lacks ${permission}.`);
       }
     }
@@ -214,7 +253,7 @@ export async function checkAndroidProject(project: AndroidProject): Promise<stri
   } else if (!service || service.from !== moduleLibrary.name) {
     faults.push(`The class service module's manifest declares no ${classService}.`);
   } else {
-    for (const type of ['microphone', 'camera']) {
+    for (const type of classServiceTypes) {
       if (!service.types.includes(type)) faults.push(`${classService} lacks the type ${type}.`);
     }
     // Android 14 refuses a mediaProjection service started before the capture consent.
@@ -227,5 +266,157 @@ export async function checkAndroidProject(project: AndroidProject): Promise<stri
   if (!project.drawables.some((file) => /^ic_notification\.(xml|png|webp)$/.test(file))) {
     faults.push('The app has no drawable ic_notification for its notifications.');
   }
+
+  if (launcher) faults.push(...mainActivityFaults(launcher));
+  faults.push(...exportedFaults(app, libraries));
+  if (application) faults.push(...(await backupFaults(application, project.xml)));
+  faults.push(...(await splashFaults(project)));
+  faults.push(...resourceFaults(project.classServiceSources));
   return faults;
+}
+
+function mainActivityFaults(activity: Element): string[] {
+  const faults: string[] = [];
+  const changes = new Set((attr(activity, 'configChanges') ?? '').split('|'));
+  const missing = mainActivityConfigChanges.filter((change) => !changes.has(change));
+  if (missing.length > 0) {
+    faults.push(`The main activity's configChanges lack ${missing.join('|')}.`);
+  }
+  // A class link must reach the running activity, not a second one beside the class.
+  if (attr(activity, 'launchMode') !== 'singleTask') {
+    faults.push('The main activity is not launchMode="singleTask".');
+  }
+  if (attr(activity, 'supportsPictureInPicture') !== 'true') {
+    faults.push('The main activity does not support picture-in-picture.');
+  }
+  return faults;
+}
+
+const componentKinds = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+
+/** Components other apps can start: exported="true", or an intent filter without `exported`. */
+function exportedFaults(app: Element, libraries: { root: Element; namespace: string }[]): string[] {
+  const exported = new Set<string>();
+  const roots = [
+    { root: app, namespace: appPackage },
+    ...libraries.map((library) => ({
+      root: library.root,
+      namespace: library.root.$?.package ?? library.namespace,
+    })),
+  ];
+  for (const { root, namespace } of roots) {
+    const application = children(root, 'application')[0];
+    for (const kind of componentKinds) {
+      for (const component of children(application, kind)) {
+        const flag = attr(component, 'exported');
+        const open =
+          flag === 'true' ||
+          (flag === undefined && children(component, 'intent-filter').length > 0);
+        if (open) exported.add(className(attr(component, 'name') ?? '', namespace));
+      }
+    }
+  }
+  const unexpected = [...exported].filter((name) => !exportedComponents.includes(name)).sort();
+  const missing = exportedComponents.filter((name) => !exported.has(name));
+  return [
+    ...unexpected.map((name) => `${name} is exported: other apps could start it.`),
+    ...missing.map((name) => `${name} is not exported, so the launcher cannot open the app.`),
+  ];
+}
+
+/** The exclusions of one backup rule file, by section ('' for a full-backup-content file). */
+async function exclusions(xml: string): Promise<Map<string, string[]>> {
+  const parsed = (await XML.parseXMLAsync(xml)) as Record<string, Element>;
+  const sections = new Map<string, string[]>();
+  const paths = (element: Element) =>
+    children(element, 'exclude')
+      .filter((rule) => rule.$?.domain === 'root')
+      .map((rule) => rule.$?.path ?? '');
+  if (parsed['full-backup-content']) sections.set('', paths(parsed['full-backup-content']));
+  const rules = parsed['data-extraction-rules'];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const found = children(rules, section)[0];
+    if (found) sections.set(section, paths(found));
+  }
+  return sections;
+}
+
+const excludesWebView = (paths: string[] | undefined) =>
+  (paths ?? []).some((path) => path.replace(/\/?$/, '/') === webViewData);
+
+/**
+ * Backups may keep the saved name and server but never the website's session: backup off, or
+ * rules that leave out app_webview/ for Android 11 and earlier (fullBackupContent) and for
+ * Android 12 and later (dataExtractionRules, cloud backups and device transfers alike).
+ */
+async function backupFaults(application: Element, xml: Record<string, string>): Promise<string[]> {
+  if (
+    attr(application, 'allowBackup') === 'false' &&
+    attr(application, 'dataExtractionRules') === undefined
+  ) {
+    // Android 12 and later still move an app's data to a new phone with backup off.
+    return [
+      "Backup is off, but without dataExtractionRules a move to a new phone takes the web view's data.",
+    ];
+  }
+  const faults: string[] = [];
+  const rules: [string, string, string[]][] = [
+    ['fullBackupContent', 'Android 11 and earlier', ['']],
+    ['dataExtractionRules', 'Android 12 and later', ['cloud-backup', 'device-transfer']],
+  ];
+  for (const [setting, where, sections] of rules) {
+    const file = /^@xml\/(.+)$/.exec(attr(application, setting) ?? '')?.[1];
+    const text = file === undefined ? undefined : xml[`${file}.xml`];
+    if (text === undefined) {
+      faults.push(
+        `The app has no ${setting} rules, so backups on ${where} take the web view's data.`,
+      );
+      continue;
+    }
+    const found = await exclusions(text);
+    for (const section of sections) {
+      if (!excludesWebView(found.get(section))) {
+        const part = section ? ` (${section})` : '';
+        faults.push(`The ${setting} rules${part} do not leave out ${webViewData}.`);
+      }
+    }
+  }
+  return faults;
+}
+
+/** The splash window: not the template's placeholder bitmap, and a drawable the app has. */
+async function splashFaults(project: AndroidProject): Promise<string[]> {
+  const parsed = (await XML.parseXMLAsync(project.styles)) as {
+    resources?: { style?: { $: { name: string }; item?: { _: string; $: { name: string } }[] }[] };
+  };
+  const splash = parsed.resources?.style?.find(
+    (style) => style.$.name === 'Theme.App.SplashScreen',
+  );
+  const background = splash?.item?.find((item) => item.$.name === 'android:windowBackground')?._;
+  const drawable = /^@drawable\/(.+)$/.exec(background ?? '')?.[1];
+  if (!drawable) return ['The splash theme has no drawable as its window background.'];
+  if (drawable === 'splashscreen_logo') {
+    return ["The splash window is the template's placeholder, stretched over the window."];
+  }
+  if (!project.drawables.some((file) => file.replace(/\..*$/, '') === drawable)) {
+    return [`The splash window's drawable ${drawable} is not in the app.`];
+  }
+  return [];
+}
+
+/** Every R.string and R.drawable that the class service's Kotlin names is in its resources. */
+function resourceFaults(sources: AndroidProject['classServiceSources']): string[] {
+  const strings = new Set(
+    [...sources.strings.matchAll(/<string\s+name="(\w+)"/g)].map((m) => m[1]),
+  );
+  const drawables = new Set(sources.drawables.map((file) => file.replace(/\..*$/, '')));
+  const faults = new Set<string>();
+  for (const kotlin of sources.kotlin) {
+    for (const [, kind, name] of kotlin.matchAll(/\bR\.(string|drawable)\.(\w+)/g)) {
+      const known = kind === 'string' ? strings : drawables;
+      if (!known.has(name))
+        faults.add(`The class service's Kotlin uses R.${kind}.${name}, which its resources lack.`);
+    }
+  }
+  return [...faults];
 }

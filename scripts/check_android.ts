@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-import { checkAndroidProject, type AndroidLibrary } from './android_check';
+import { checkAndroidProject, type AndroidLibrary, type AndroidProject } from './android_check';
 
 const root = join(__dirname, '..');
 const leftOut = new Set([
@@ -97,6 +97,34 @@ function autolinkedLibraries(project: string): AndroidLibrary[] {
   return [...bySource.values()];
 }
 
+/** The file names in every drawable folder of a resource folder. */
+export function drawablesIn(res: string): string[] {
+  if (!existsSync(res)) return [];
+  return readdirSync(res)
+    .filter((dir) => dir === 'drawable' || dir.startsWith('drawable-'))
+    .flatMap((dir) => readdirSync(join(res, dir)));
+}
+
+function filesOf(dir: string): Record<string, string> {
+  if (!existsSync(dir)) return {};
+  return Object.fromEntries(
+    readdirSync(dir).map((name) => [name, readFileSync(join(dir, name), 'utf8')]),
+  );
+}
+
+/** The class service module's Kotlin and resources, from the repository itself. */
+export function classServiceSources(): AndroidProject['classServiceSources'] {
+  const module = join(root, 'modules/class-service/android/src/main');
+  const kotlinDir = join(module, 'java/app/virelane/classservice');
+  return {
+    kotlin: readdirSync(kotlinDir)
+      .filter((name) => name.endsWith('.kt'))
+      .map((name) => readFileSync(join(kotlinDir, name), 'utf8')),
+    strings: readFileSync(join(module, 'res/values/strings.xml'), 'utf8'),
+    drawables: drawablesIn(join(module, 'res')),
+  };
+}
+
 async function main(): Promise<number> {
   const scratch = mkdtempSync(join(tmpdir(), 'virelane-android-'));
   try {
@@ -112,13 +140,16 @@ async function main(): Promise<number> {
     run(scratch, ['expo', 'prebuild', '-p', 'android', '--no-install']);
 
     const android = join(scratch, 'android');
-    const drawables = join(android, 'app/src/main/res/drawable');
+    const res = join(android, 'app/src/main/res');
     const libraries = autolinkedLibraries(scratch);
     const faults = await checkAndroidProject({
       appGradle: readFileSync(join(android, 'app/build.gradle'), 'utf8'),
       appManifest: readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'),
       libraries,
-      drawables: existsSync(drawables) ? readdirSync(drawables) : [],
+      drawables: drawablesIn(res),
+      styles: readFileSync(join(res, 'values/styles.xml'), 'utf8'),
+      xml: filesOf(join(res, 'xml')),
+      classServiceSources: classServiceSources(),
     });
     if (faults.length > 0) {
       console.error(`The Android project has ${faults.length} fault(s):`);
@@ -133,10 +164,12 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

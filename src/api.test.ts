@@ -670,7 +670,9 @@ describe('uploadAvatar', () => {
   test('the time limit covers the upload', async () => {
     const server = await serve((request, res) => {
       if (request.url.endsWith('/join')) return { body: ticketReply };
-      setTimeout(() => res.end('{"avatar":"late"}'), 1000);
+      const late = setTimeout(() => res.end('{"avatar":"late"}'), 1000);
+      // The client gives up first; a timer left behind would keep Jest's worker from exiting.
+      res.on('close', () => clearTimeout(late));
     });
     const api = new VirelaneApi(server.base, { timeoutMs: 300 });
     await api.joinByCode('abc-defg-hij', 'Ann');
@@ -706,6 +708,31 @@ describe('leave', () => {
     const { api, server } = await joined(() => ({ body: {} }));
     await server.close();
     await expect(api.leave()).resolves.toBeUndefined();
+  });
+
+  test('the request handed to the phone for a swipe-away is the one leave sends', async () => {
+    expect(new VirelaneApi('https://class.example').leaveRequest()).toBeNull();
+    const { api, server } = await joined(() => ({ body: { ok: true } }), '/school');
+    const request = api.leaveRequest()!;
+    expect(request).toEqual({
+      url: `${server.base}/school/api/mobile/v1/leave`,
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: 'Bearer secret-token',
+      },
+      body: '{}',
+    });
+    // Sent as the phone's native side sends it, and as the app does.
+    await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body });
+    await api.leave();
+    const [phone, app] = server.received;
+    expect([phone.method, phone.url, phone.body.toString(), ownHeaders(phone)]).toEqual([
+      app.method,
+      app.url,
+      app.body.toString(),
+      ownHeaders(app),
+    ]);
   });
 });
 

@@ -390,6 +390,11 @@ const failureMessages: Record<HttpFailure, string> = {
   cleartext: plainHttpMessage,
 };
 
+/** A JSON POST of the class server API, in the form the phone's own HTTP client takes. */
+export type PostRequest = { url: string; headers: Record<string, string>; body: string };
+
+const leavePath = '/api/mobile/v1/leave';
+
 export type VirelaneApiOptions = {
   /** The limit of every exchange; the app keeps the default of 20 s. */
   timeoutMs?: number;
@@ -498,10 +503,19 @@ export class VirelaneApi {
   async leave({ keepalive = false } = {}): Promise<void> {
     if (this._ticket === null) return;
     try {
-      await this._post('/api/mobile/v1/leave', {}, keepalive);
+      await this._post(leavePath, {}, keepalive);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
     }
+  }
+
+  /**
+   * The leave request exactly as `leave` sends it, for the phone to send by itself when the app
+   * is swiped away mid-class; none before the join. It carries the ticket: never log it.
+   */
+  leaveRequest(): PostRequest | null {
+    if (this._ticket === null) return null;
+    return this._postRequest(leavePath, {});
   }
 
   /** The address of a participant's photo; the version changes whenever the photo does. */
@@ -551,19 +565,29 @@ export class VirelaneApi {
     );
   }
 
-  private _post(path: string, body: JsonObject = {}, keepalive = false): Promise<JsonObject> {
+  private async _post(path: string, body: JsonObject = {}, keepalive = false): Promise<JsonObject> {
+    const request = this._postRequest(path, body);
     return this._send(
       (url, signal) =>
         this._transport.send({
           method: 'POST',
           url,
-          headers: this._headers('application/json; charset=utf-8'),
-          body: utf8.encode(JSON.stringify(body)),
+          headers: Object.entries(request.headers),
+          body: utf8.encode(request.body),
           signal,
           keepalive,
         }),
       path,
     );
+  }
+
+  /** A JSON POST as it goes out: the address, the headers (with the ticket once joined), the body. */
+  private _postRequest(path: string, body: JsonObject): PostRequest {
+    return {
+      url: _requestAddress(this.baseUrl + path),
+      headers: Object.fromEntries(this._headers('application/json; charset=utf-8')),
+      body: JSON.stringify(body),
+    };
   }
 
   /** The one place where a request runs: the limit, the failure messages and the reply rules. */

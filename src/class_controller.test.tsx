@@ -4,14 +4,10 @@ import { Text } from 'react-native';
 import { Admission } from './api';
 import { isSpeaking, photoFor, useClassState } from './class_controller';
 import { ClassServiceError } from './platform/class_service';
-import {
-  controllerHarness,
-  deferred,
-  settle,
-  type ControllerHarness,
-} from './testing/controller_harness';
+import { controllerHarness, settle, type ControllerHarness } from './testing/controller_harness';
+import { deferred } from './testing/deferred';
 import { admissionFor } from './testing/fake_class_platform';
-import { readyAdmission } from './testing/fake_class_server';
+import { readyAdmission } from './testing/scripted_class_server';
 import { DisconnectReason, FakeRoom, RoomEvent, Track } from './testing/fake_room';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
@@ -36,7 +32,8 @@ describe('start', () => {
 
     expect(t.journal).toEqual([
       'wakeLock(true)',
-      'permissions.request(notification)',
+      'permissions.status(bluetooth)',
+      'permissions.request(notification, bluetooth)',
       'permissions.status(microphone)',
       'room.connect',
       'room.loudspeaker',
@@ -105,8 +102,9 @@ describe('start', () => {
     t.room.reconnected();
     expect(t.controller.state.reconnecting).toBe(false);
     t.room.addRemote('ben', 'Ben');
+    t.room.setRemoteMicrophone('ben', true);
     t.room.setSpeakers(['ben']);
-    expect(t.notifications()).toBeGreaterThanOrEqual(before + 4);
+    expect(t.notifications()).toBeGreaterThanOrEqual(before + 5);
     expect(isSpeaking(t.controller.state, 'ben')).toBe(true);
   });
 
@@ -927,6 +925,7 @@ describe('the class state', () => {
     t.server.state = { roster: [{ identity: 'me', name: 'Ada', role: 'student' }, ben, cleo] };
     t.room.addRemote('ben');
     t.room.addRemote('cleo');
+    t.room.setRemoteMicrophone('ben', true);
     await advance(5000);
     return t;
   }
@@ -936,8 +935,9 @@ describe('the class state', () => {
     const before = t.controller.state;
     expect(Object.isFrozen(before)).toBe(true);
     expect(before.peopleHere.map((entry) => entry.identity)).toEqual(['me', 'ben', 'cleo']);
+    const polled = polls(t);
     await advance(5000);
-    expect(polls(t)).toBe(3);
+    expect(polls(t)).toBe(polled + 1);
     expect(t.controller.state).toBe(before);
   });
 

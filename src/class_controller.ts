@@ -7,9 +7,11 @@ import {
   type ClassStateReply,
   type VirelaneApi,
 } from './api';
+import { CallWatch } from './class_controller/call_watch';
 import { ChatLog } from './class_controller/chat_log';
 import type { ClassContext } from './class_controller/class_context';
 import { ClassEvents, classEnded, type ClassEventTarget } from './class_controller/class_events';
+import { OwnConnectionNotice } from './class_controller/connection_quality';
 import {
   initialClassState,
   nextClassState,
@@ -18,13 +20,17 @@ import {
 } from './class_controller/class_state';
 import { LocalMedia } from './class_controller/local_media';
 import { NoticeChannel, type Notices } from './class_controller/notices';
+import { PromptRefresh } from './class_controller/prompt_refresh';
+import { OutsideControls } from './class_controller/outside_controls';
 import { Reactions } from './class_controller/reactions';
 import { ClassRoster } from './class_controller/roster';
 import { ScreenShare } from './class_controller/share_state';
+import { askAtStart } from './class_controller/start_permissions';
 import { defaultClassPlatform, type ClassPlatform } from './platform/class_platform';
 import { ClassServiceError } from './platform/class_service';
 import { errorText } from './platform/log';
 import type { MediaRoom, VideoSize } from './platform/media_room';
+import type { TimerId } from './platform/timers';
 
 export {
   isSpeaking,
@@ -60,9 +66,11 @@ class _NoMediaAddress extends Error {}
 export class ClassController implements ClassStore {
   private readonly room: MediaRoom;
   private roomListener: { dispose(): void } | null = null;
-  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private refreshTimer: TimerId | null = null;
   private disposed = false;
   private target = 0;
+  /** The breakout group's name, while the user is in one and the server names it. */
+  private groupName: string | null = null;
   private moving = false;
   private readonly noticeChannel = new NoticeChannel();
   private myIdentity: string | null = null;
@@ -79,6 +87,11 @@ export class ClassController implements ClassStore {
   private readonly roster: ClassRoster;
   private readonly reactions: Reactions;
   private readonly events: ClassEvents;
+  private readonly ownConnection = new OwnConnectionNotice((text) => this._notice(text));
+  private readonly promptRefresh: PromptRefresh;
+  private readonly outside: OutsideControls;
+  private readonly calls: CallWatch;
+  private readonly context: ClassContext;
 
   private readonly listeners = new Set<() => void>();
   private removeRoomChangeListener: (() => void) | null = null;
@@ -110,6 +123,7 @@ export class ClassController implements ClassStore {
       notice: (text) => this._notice(text),
       changed: () => this._changed(),
     };
+    this.context = context;
     this.media = new LocalMedia(context, () => this.share._syncService());
     this.share = new ScreenShare(context, {
       micGranted: () => this.media.micGranted,
@@ -133,6 +147,12 @@ export class ClassController implements ClassStore {
       changed: () => this._changed(),
     };
     this.events = new ClassEvents(target);
+    this.outside = new OutsideControls(context, {
+      micOn: () => this.media.micOn,
+      toggleMic: () => this.media.toggleMic(),
+    });
+    this.calls = new CallWatch(context, () => this.media.switchMicOff());
+    this.promptRefresh = new PromptRefresh(() => void this._refresh(), platform);
   }
 
   // The class as the screen reads it.
@@ -157,6 +177,7 @@ export class ClassController implements ClassStore {
       this.lastState = nextClassState(this.lastState, {
         myIdentity: this.myIdentity,
         target: this.target,
+        groupName: this.groupName,
         roster: this.roster.entries,
         hosts: this.roster.hosts,
         photos: this.roster.photos,
@@ -169,6 +190,7 @@ export class ClassController implements ClassStore {
         shareStarting: this.share.shareStarting,
         recording: this.recording,
         reconnecting: this.reconnecting,
+        otherCamera: this.media.otherCamera,
         connectionLost: this.connectionLost,
         endedMessage: this.endedMessage,
         reaction: this.reactions.label,
@@ -183,6 +205,14 @@ export class ClassController implements ClassStore {
     return this.noticeChannel;
   }
 
+  /**
+   * "Leave" in the class notification or the picture-in-picture window: the screen leaves as its
+   * own Leave does, without asking. Gives the unsubscribe.
+   */
+  onLeaveAction(listener: () => void): () => void {
+    return this.outside.onLeave(listener);
+  }
+
   // What the screen's controls do, by their parts.
 
   toggleMic(): Promise<void> {
@@ -191,6 +221,10 @@ export class ClassController implements ClassStore {
 
   toggleCamera(): Promise<void> {
     return this.media.toggleCamera();
+  }
+
+  switchCamera(): Promise<void> {
+    return this.media.switchCamera();
   }
 
   toggleShareRequest(): Promise<void> {
@@ -246,6 +280,39 @@ export class ClassController implements ClassStore {
 
   async start(admission: Admission): Promise<void> {
     const room = this.room;
+    this.roomListener = { dispose: this._listenToRoom() };
+    this.removeRoomChangeListener = room.addChangeListener((mediaChanged) => {
+      if (mediaChanged) this.mediaStale = true;
+      this._changed();
+    });
+    this.outside.start();
+    this.calls.start();
+
+    const { permissions, wakeLock, timers } = this.platform;
+    await wakeLock.keepScreenOn(true);
+    // The screen may close while the platform answers; a disposed controller starts nothing.
+    if (this.disposed) return;
+    await askAtStart(this.context);
+    if (this.disposed) return;
+    this.media.micGranted = (await permissions.status('microphone')) === 'granted';
+    if (this.disposed) return;
+    // The call audio session is held only while the class is on (see _teardownMedia, dispose).
+    await this.platform.audioSession.start();
+    if (this.disposed) return;
+    await this._connect(admission);
+    if (this.disposed || this.endedMessage !== null) return;
+    this.refreshTimer = timers.setInterval(() => void this._refresh(), pollMs);
+    await this._refresh();
+    await this.chat._loadChat();
+  }
+
+  /** The room events that change the class, each handled where its change is notified. */
+  private _listenToRoom(): () => void {
+    const room = this.room;
+    const reconnecting = this._roomEvent(() => {
+      this.reconnecting = true;
+    });
+    const peopleChanged = this._roomEvent(() => this.promptRefresh.request());
     const subscriptions = [
       room.on(
         RoomEvent.DataReceived,
@@ -253,12 +320,10 @@ export class ClassController implements ClassStore {
           this.events._onData(payload, participant, sender),
         ),
       ),
-      room.on(
-        RoomEvent.Reconnecting,
-        this._roomEvent(() => {
-          this.reconnecting = true;
-        }),
-      ),
+      // The signal connection drops at once when the media server goes away; the full
+      // reconnect that livekit-client reports as Reconnecting comes many seconds later.
+      room.on(RoomEvent.SignalReconnecting, reconnecting),
+      room.on(RoomEvent.Reconnecting, reconnecting),
       room.on(
         RoomEvent.Reconnected,
         this._roomEvent(() => {
@@ -275,29 +340,16 @@ export class ClassController implements ClassStore {
           if (publication.source === Track.Source.ScreenShare) void this.share._syncService();
         }),
       ),
+      room.on(RoomEvent.ParticipantConnected, peopleChanged),
+      room.on(RoomEvent.ParticipantDisconnected, peopleChanged),
+      room.on(
+        RoomEvent.ConnectionQualityChanged,
+        this._roomEvent((quality, participant) => {
+          if (participant === room.localParticipant) this.ownConnection.onQuality(quality);
+        }),
+      ),
     ];
-    this.roomListener = { dispose: () => subscriptions.forEach((unsubscribe) => unsubscribe()) };
-    this.removeRoomChangeListener = room.addChangeListener((mediaChanged) => {
-      if (mediaChanged) this.mediaStale = true;
-      this._changed();
-    });
-
-    const { permissions, wakeLock } = this.platform;
-    await wakeLock.keepScreenOn(true);
-    // The screen may close while the platform answers; a disposed controller starts nothing.
-    if (this.disposed) return;
-    await permissions.request(['notification']);
-    if (this.disposed) return;
-    this.media.micGranted = (await permissions.status('microphone')) === 'granted';
-    if (this.disposed) return;
-    // The call audio session is held only while the class is on (see _teardownMedia, dispose).
-    await this.platform.audioSession.start();
-    if (this.disposed) return;
-    await this._connect(admission);
-    if (this.disposed || this.endedMessage !== null) return;
-    this.refreshTimer = setInterval(() => void this._refresh(), pollMs);
-    await this._refresh();
-    await this.chat._loadChat();
+    return () => subscriptions.forEach((unsubscribe) => unsubscribe());
   }
 
   async rejoin(): Promise<void> {
@@ -310,6 +362,7 @@ export class ClassController implements ClassStore {
           // moves them on to their group the way every move goes.
           const assigned = this.target;
           this.target = 0;
+          this.groupName = null;
           await this._connect(admission);
           if (assigned !== 0 && !this.stopped) void this._refresh();
           break;
@@ -344,6 +397,7 @@ export class ClassController implements ClassStore {
     this.reactions.dispose();
     this.removeRoomChangeListener?.();
     this.removeRoomChangeListener = null;
+    this._stopOutside();
     this.roomListener?.dispose();
     this.roomListener = null;
     void this.room
@@ -368,12 +422,14 @@ export class ClassController implements ClassStore {
     this.share.sources = [...admission.sources];
     this.connectionLost = false;
     this.media.forget();
+    this.ownConnection.forget();
     try {
       // A ready admission always names the media server; one that does not cannot be joined.
       if (!admission.url || !admission.token) throw new _NoMediaAddress();
       await this.room.connect(admission.url, admission.token);
       await this.room.preferLoudspeaker();
       await this.share._syncService();
+      await this.outside.connected();
     } catch (error) {
       if (!(error instanceof ConnectionError) && !(error instanceof _NoMediaAddress)) throw error;
       // The end, a leave or the screen closing cancels a connect; that is no lost connection.
@@ -415,6 +471,7 @@ export class ClassController implements ClassStore {
   }
 
   private async _teardownMedia(): Promise<void> {
+    this._stopOutside();
     await this.room.disconnect();
     await this.platform.audioSession.stop();
     try {
@@ -428,8 +485,15 @@ export class ClassController implements ClassStore {
   }
 
   private _cancelRefresh(): void {
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.platform.timers.clearInterval(this.refreshTimer);
     this.refreshTimer = null;
+    this.promptRefresh.cancel();
+  }
+
+  /** The class outside the app ends with its media: its actions, the window and the call watch. */
+  private _stopOutside(): void {
+    this.outside.stop();
+    this.calls.stop();
   }
 
   /** The class is over here: ended, left or closed. Work that was waiting stops at this. */
@@ -506,6 +570,10 @@ export class ClassController implements ClassStore {
 
   private async _followAssignedRoom(breakout: BreakoutAssignment): Promise<void> {
     const next = breakout.target;
+    // The host may rename the group the user is in.
+    if (next === this.target && next !== 0) {
+      this.groupName = breakout.names.get(String(next)) ?? this.groupName;
+    }
     if (next === this.target || this.moving) return;
     this.moving = true;
     // Closing a group, the server may delete its room before the new assignment is read.
@@ -522,14 +590,17 @@ export class ClassController implements ClassStore {
       await this.room.disconnect();
       if (this.stopped) return;
       this.target = next;
+      const name = breakout.names.get(String(next)) ?? null;
+      this.groupName = next === 0 ? null : name;
       await this._connect(admission);
       if (this.stopped || this.connectionLost) return;
       // The permissions were granted before the move, so the media come back without asking.
       if (before.microphone && !(await this.media._switchBackOn('microphone'))) return;
       if (before.camera && !(await this.media._switchBackOn('camera'))) return;
       this.media._rememberMedia();
-      const name = breakout.names.get(String(next)) ?? 'a group';
-      this._notice(next === 0 ? 'You are back in the main room.' : `You moved to ${name}.`);
+      this._notice(
+        next === 0 ? 'You are back in the main room.' : `You moved to ${name ?? 'a group'}.`,
+      );
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this._notice(error.message);

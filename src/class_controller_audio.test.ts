@@ -1,14 +1,15 @@
 import { ClassController } from './class_controller';
-import { deferred, settle } from './testing/controller_harness';
+import { settle } from './testing/controller_harness';
+import { deferred } from './testing/deferred';
 import { admissionFor, fakeClassPlatform, type AudioCall } from './testing/fake_class_platform';
-import { FakeClassServer, joinedApi } from './testing/fake_class_server';
+import { ScriptedClassServer, joinedApi } from './testing/scripted_class_server';
 import { DisconnectReason } from './testing/fake_room';
 
 const controllers: ClassController[] = [];
 
 async function started() {
   const fake = fakeClassPlatform();
-  const server = new FakeClassServer(fake.journal);
+  const server = new ScriptedClassServer(fake.journal);
   const controller = new ClassController(await joinedApi(server), fake.platform);
   controllers.push(controller);
   return { ...fake, server, controller };

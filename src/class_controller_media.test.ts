@@ -2,12 +2,8 @@ import fc from 'fast-check';
 
 import { ClassController, ShareState, photoFor } from './class_controller';
 import { decodeUtf8 } from './text_codec';
-import {
-  controllerHarness,
-  deferred,
-  settle,
-  type ControllerHarness,
-} from './testing/controller_harness';
+import { controllerHarness, settle, type ControllerHarness } from './testing/controller_harness';
+import { deferred } from './testing/deferred';
 import { admissionFor } from './testing/fake_class_platform';
 import { DisconnectReason, RoomEvent, Track } from './testing/fake_room';
 
@@ -210,7 +206,10 @@ describe('screen sharing', () => {
       'refusing the consent',
       'allowed',
       (t) => {
-        t.capture.consent = false;
+        t.room.localParticipant!.failNext.set('screenCapture', {
+          name: 'NotAllowedError',
+          message: 'Permission denied',
+        });
         return t.controller.startShare(true);
       },
       'allowed',
@@ -220,7 +219,7 @@ describe('screen sharing', () => {
       'declining the system capture dialog',
       'allowed',
       (t) => {
-        t.room.localParticipant!.failNext.set('screenShare', {
+        t.room.localParticipant!.failNext.set('screenCapture', {
           name: 'NotAllowedError',
           message: 'NotAllowedError',
         });
@@ -233,7 +232,7 @@ describe('screen sharing', () => {
       'a failing start',
       'allowed',
       (t) => {
-        t.room.localParticipant!.failNext.set('screenShare', new Error('MediaProjection gone'));
+        t.room.localParticipant!.failNext.set('publish', new Error('MediaProjection gone'));
         return t.controller.startShare(true);
       },
       'allowed',
@@ -303,24 +302,70 @@ describe('screen sharing', () => {
     }
   });
 
-  test('a failing start brings the class service back in line and logs the failure', async () => {
+  test('the consent comes first, then the class service hears of the share, then it goes out', async () => {
     const t = await inState('allowed');
-    t.room.localParticipant!.failNext.set('screenShare', new Error('MediaProjection gone'));
-    await t.controller.startShare(true);
+    await t.controller.startShare(false);
     expect(t.journal).toEqual([
-      'capture.consent(true)',
+      'capture.options(false)',
+      'local.createScreenTracks',
       'service.update(mic=false, sharing=true)',
-      'local.screenShare(true)',
-      'service.update(mic=false, sharing=false)',
+      'local.publishTrack(screen_share)',
+      'local.publishTrack(screen_share_audio)',
     ]);
-    expect(t.logLines).toEqual(['Screen share failed: MediaProjection gone']);
+    expect(t.controller.state.shareState).toBe(ShareState.sharing);
+    expect(t.room.localParticipant!.captured.map((track) => track.stopped)).toEqual([false, false]);
   });
+
+  test('a declined consent announces nothing and shares nothing', async () => {
+    const t = await inState('allowed');
+    t.room.localParticipant!.failNext.set('screenCapture', { name: 'NotAllowedError' });
+    await t.controller.startShare(true);
+    expect(t.journal).toEqual(['capture.options(true)', 'local.createScreenTracks']);
+    expect(t.service.calls).toEqual([]);
+  });
+
+  test.each([
+    [
+      'the share',
+      'publish',
+      [
+        'capture.options(true)',
+        'local.createScreenTracks',
+        'service.update(mic=false, sharing=true)',
+        'local.publishTrack(screen_share)',
+        'local.publishTrack(screen_share_audio)',
+        'service.update(mic=false, sharing=false)',
+      ],
+    ],
+    [
+      'the capture',
+      'screenCapture',
+      [
+        'capture.options(true)',
+        'local.createScreenTracks',
+        'service.update(mic=false, sharing=false)',
+      ],
+    ],
+  ] as const)(
+    'a failing start at %s brings the class service back in line, lets the capture go and logs it',
+    async (_, step, journal) => {
+      const t = await inState('allowed');
+      t.room.localParticipant!.failNext.set(step, new Error('MediaProjection gone'));
+      await t.controller.startShare(true);
+      expect(t.journal).toEqual(journal);
+      expect(t.logLines).toEqual(['Screen share failed: MediaProjection gone']);
+      expect(t.room.localParticipant!.captured.every((track) => track.stopped)).toBe(true);
+      expect(t.controller.state.shareState).toBe(ShareState.allowed);
+    },
+  );
 
   test('the share waits for the class service, and a failed update abandons it', async () => {
     const t = await inState('allowed');
     t.service.failNextUpdate = new Error('no foreground service');
     await t.controller.startShare(false);
-    expect(t.room.localParticipant!.switches).toEqual([]);
+    expect(t.journal).not.toContain('local.publishTrack(screen_share)');
+    expect(t.room.localParticipant!.captured).toHaveLength(2);
+    expect(t.room.localParticipant!.captured.every((track) => track.stopped)).toBe(true);
     expect(t.notices).toEqual(['Your screen could not be shared. Please try again.']);
   });
 
@@ -331,17 +376,19 @@ describe('screen sharing', () => {
     await withAudio.controller.startShare(true);
     const capture = { resolution: { width: 1920, height: 1080, frameRate: 15 } };
     expect(videoOnly.room.localParticipant!.switches).toEqual([
-      { kind: 'screenShare', on: true, options: { ...capture, audio: false } },
+      { kind: 'screenCapture', on: true, options: { ...capture, audio: false } },
     ]);
     expect(withAudio.room.localParticipant!.switches).toEqual([
-      { kind: 'screenShare', on: true, options: { ...capture, audio: true } },
+      { kind: 'screenCapture', on: true, options: { ...capture, audio: true } },
     ]);
+    expect(videoOnly.journal).not.toContain('local.publishTrack(screen_share_audio)');
+    expect(withAudio.journal).toContain('local.publishTrack(screen_share_audio)');
   });
 
   test('one share starts at a time, and the button is disabled meanwhile', async () => {
     const t = await inState('allowed');
     const hold = deferred();
-    t.room.localParticipant!.hold.set('screenShare', hold.promise);
+    t.room.localParticipant!.hold.set('screenCapture', hold.promise);
     const first = t.controller.startShare(true);
     await settle();
     expect(t.controller.state.shareStarting).toBe(true);
@@ -356,7 +403,7 @@ describe('screen sharing', () => {
     const t = await inState('allowed');
     // The connection drops while the user answers the system's capture prompt.
     const consent = deferred();
-    t.capture.hold = consent.promise;
+    t.room.localParticipant!.hold.set('screenCapture', consent.promise);
     const started = t.controller.startShare(true);
     await settle();
     t.room.serverDisconnect(DisconnectReason.SIGNAL_CLOSE);

@@ -22,7 +22,7 @@ let server: DevServer;
 
 beforeAll(async () => {
   server = await startDevServer({ startMedia: false, log: () => {} });
-  // The controller's poll timer stays still, so that each poll below runs exactly when asked.
+  // Only the controller's poll timer is fake, so that each poll below fires when the test lets it.
   jest.useFakeTimers({
     doNotFake: [
       'setTimeout',
@@ -44,9 +44,17 @@ afterAll(async () => {
 
 const admin = (path: string, body?: object) => adminPost(server, path, body);
 
-/** What the 5-second poll runs, waited for to its end; the poll's timer itself never fires here. */
-function refresh(controller: ClassController): Promise<void> {
-  return (controller as unknown as { _refresh(): Promise<void> })._refresh();
+/**
+ * Lets the 5-second poll's timer fire once, then waits (on real time) until the class shows
+ * `brought`, what that poll fetched from the server.
+ */
+async function nextPoll(brought: () => boolean) {
+  jest.advanceTimersByTime(5000);
+  const until = Date.now() + 3000;
+  while (!brought()) {
+    if (Date.now() > until) throw new Error('The poll did not bring what the server holds.');
+    await new Promise((done) => setTimeout(done, 10));
+  }
 }
 
 test('a whole class: roster, chat, hand, share permission, breakout, photo, end', async () => {
@@ -61,22 +69,23 @@ test('a whole class: roster, chat, hand, share permission, breakout, photo, end'
   const controller = new ClassController(api, fake.platform);
   const notices: string[] = [];
   controller.notices.subscribe((text) => notices.push(text));
-  const tick = () => refresh(controller);
   await controller.start(admission);
 
   expect(controller.state.connectionLost).toBe(false);
   expect(fake.room.connects[0]).toEqual({ url: admission.url, token: admission.token });
   const me = admission.identity!;
+  const chat = () => [...controller.state.chat].map((message) => message.body);
+  const mine = () => controller.state.roster.find((entry) => entry.identity === me);
   expect(controller.state.roster.find((entry) => entry.identity === me)?.name).toBe('Ada');
 
   await admin(`/classes/${code}/chat`, { body: 'Welcome, everyone.' });
-  await tick();
+  await nextPoll(() => chat().includes('Welcome, everyone.'));
   // With nothing held yet, the first load takes the history and counts none of it as unread.
   expect([...controller.state.chat].map((message) => message.body)).toEqual(['Welcome, everyone.']);
   expect(controller.state.unread).toBe(0);
   await expect(controller.sendChat('Hello!')).resolves.toBe(true);
   await admin(`/classes/${code}/chat`, { body: 'Open page 12.' });
-  await tick();
+  await nextPoll(() => chat().includes('Open page 12.'));
   expect([...controller.state.chat].map((message) => message.body)).toEqual([
     'Welcome, everyone.',
     'Hello!',
@@ -85,29 +94,33 @@ test('a whole class: roster, chat, hand, share permission, breakout, photo, end'
   expect(controller.state.unread).toBe(1);
 
   await controller.toggleHand();
-  await tick();
+  await nextPoll(() => mine()?.hand === true);
   expect(controller.state.handRaised).toBe(true);
   expect(controller.state.roster.find((entry) => entry.identity === me)?.hand).toBe(true);
   await admin(`/classes/${code}/lower-hand`, { identity: me });
-  await tick();
+  await nextPoll(() => !controller.state.handRaised);
   expect(controller.state.handRaised).toBe(false);
 
   await controller.toggleShareRequest();
   expect(controller.state.shareRequested).toBe(true);
   await admin(`/classes/${code}/share`, { identity: me, allow: true });
-  await tick();
+  await nextPoll(() => controller.state.canShare);
   expect(controller.state.canShare).toBe(true);
 
   await admin(`/classes/${code}/breakouts`, { groups: [{ name: 'Lab bench', members: [me] }] });
-  await tick();
+  await nextPoll(() => notices.includes('You moved to Lab bench.'));
   expect(controller.state.target).not.toBe(0);
   expect(fake.room.connects).toHaveLength(2);
   await admin(`/classes/${code}/breakouts/close`);
-  await tick();
+  await nextPoll(() => notices.includes('You are back in the main room.'));
   expect(controller.state.target).toBe(0);
 
   const photo = join(mkdtempSync(join(tmpdir(), 'virelane-photo-')), 'me.jpg');
-  writeFileSync(photo, Buffer.from('ffd8ffe000104a464946', 'hex'));
+  // The head of a JPEG of 1 × 1 pixel: the server reads the size a photo declares.
+  writeFileSync(
+    photo,
+    Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080001000101011100ffd9', 'hex'),
+  );
   fake.picker.next = pathToFileURL(photo).href;
   await controller.choosePhoto();
   expect(controller.state.hasMyPhoto).toBe(true);
@@ -116,7 +129,7 @@ test('a whole class: roster, chat, hand, share permission, breakout, photo, end'
   expect(download.status).toBe(200);
 
   await admin(`/classes/${code}/end`);
-  await tick();
+  await nextPoll(() => controller.state.endedMessage !== null);
   expect(controller.state.endedMessage).toBe('This class has ended.');
   expect(notices).toEqual([
     'Request sent. The host will see it now.',

@@ -6,15 +6,34 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ClassController } from './class_controller';
-import { advance, flush, me, openClass } from './testing/class_page_harness';
-import { ticketToken } from './testing/fake_class_server';
+import { openLocalClass } from './testing/class_page_harness';
+import { fakeClassPlatform } from './testing/fake_class_platform';
+import {
+  localClassServer,
+  useFakeTimersBesideServer,
+  type LocalClassServer,
+} from './testing/local_class_server';
+import { advance as advanceWith } from './testing/render_in_app';
 
 beforeAll(() => MaterialIcons.loadFont());
-beforeEach(() => jest.useFakeTimers());
+beforeEach(useFakeTimersBesideServer);
 afterEach(() => jest.useRealTimers());
 
-const leaveRequests = (server: { sent(route: string): unknown[] }) =>
-  server.sent('POST /api/mobile/v1/leave').length;
+// Each test's class "Biology" on the local class server, where everyone who joins is let in.
+let server: LocalClassServer;
+let code: string;
+beforeEach(async () => {
+  server = localClassServer();
+  ({ code } = await server.admin('/classes', { title: 'Biology' }));
+});
+afterEach(() => server.close());
+
+const openClass = (options: Parameters<typeof openLocalClass>[2] = {}) =>
+  openLocalClass(server, code, options);
+const advance = (ms: number) => advanceWith(ms, server);
+const flush = () => advance(0);
+
+const leaveRequests = () => server.sent('POST /api/mobile/v1/leave').length;
 
 async function back(navigation: { goBack(): void }) {
   await act(async () => navigation.goBack());
@@ -30,14 +49,16 @@ function inLiveRegion(element: { parent: unknown; props: Record<string, unknown>
 }
 
 test('the class screen shows the title, the head count and the own tile', async () => {
-  const { room, api } = await openClass({ roster: [{ ...me, avatar: 'v1' }] });
+  const { room, api, me } = await openClass();
+  const version = await api.uploadAvatar('file:///photos/me.jpg');
+  await advance(5000);
   expect(screen.getByText('Biology')).toBeTruthy();
   expect(screen.getByText('Waiting for others to join…')).toBeTruthy();
   expect(screen.getByText('You')).toBeTruthy();
   // The own photo comes with the class ticket's bearer token.
   expect(within(screen.getByTestId('strip')).UNSAFE_getByType(Image).props.source).toEqual({
-    uri: api.avatarUrl('me', 'v1'),
-    headers: { Authorization: `Bearer ${ticketToken}` },
+    uri: api.avatarUrl(me, version),
+    headers: { Authorization: `Bearer ${api.ticket?.token}` },
   });
   expect(screen.getByText('1')).toBeTruthy();
   await act(async () => void room.addRemote('bob', 'Bob'));
@@ -50,7 +71,7 @@ describe('leaving', () => {
     ['"Stay"', () => fireEvent.press(screen.getByText('Stay'))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('leave-dialog-backdrop'))],
   ])('back asks "Leave this class?", and %s keeps the class', async (_, dismiss) => {
-    const { navigation, server, room } = await openClass();
+    const { navigation, room } = await openClass();
     await back(navigation);
     expect(screen.getByText('Leave this class?')).toBeTruthy();
     await act(async () => dismiss());
@@ -58,7 +79,7 @@ describe('leaving', () => {
     expect(screen.queryByText('Leave this class?')).toBeNull();
     expect(screen.getByText('Biology')).toBeTruthy();
     expect(room.connected).toBe(true);
-    expect(leaveRequests(server)).toBe(0);
+    expect(leaveRequests()).toBe(0);
   });
 
   test.each([
@@ -68,7 +89,7 @@ describe('leaving', () => {
       async () => fireEvent.press(screen.getByRole('button', { name: 'Leave' })),
     ],
   ])('%s, then "Leave", leaves the class and shows the join screen', async (_, ask) => {
-    const { navigation, server, room } = await openClass();
+    const { navigation, room } = await openClass();
     await act(async () => ask(navigation));
     await flush();
     const dialog = within(screen.getByTestId('leave-dialog'));
@@ -78,16 +99,12 @@ describe('leaving', () => {
     expect(screen.getByText('Join screen')).toBeTruthy();
     expect(screen.queryByText('Biology')).toBeNull();
     expect(room.connected).toBe(false);
-    expect(leaveRequests(server)).toBe(1);
+    expect(leaveRequests()).toBe(1);
   });
 
   test('a second "Leave" confirmed while the first is under way does nothing', async () => {
-    const { server } = await openClass();
-    let release = () => {};
-    server.on(
-      'POST /api/mobile/v1/leave',
-      () => new Promise((done) => (release = () => done({ json: { ok: true } }))),
-    );
+    await openClass();
+    const release = server.hold('POST /api/mobile/v1/leave');
     const confirmLeave = async () => {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave' })));
       const dialog = within(screen.getByTestId('leave-dialog'));
@@ -100,40 +117,54 @@ describe('leaving', () => {
     await advance(500);
     // One pop: the join screen, not the home screen under it.
     expect(screen.getByText('Join screen')).toBeTruthy();
-    expect(leaveRequests(server)).toBe(1);
+    expect(leaveRequests()).toBe(1);
   });
 
   test('back on the ended view closes at once, without a dialog or a leave request', async () => {
-    const { navigation, server, room } = await openClass();
+    const { navigation, room } = await openClass();
     await act(async () => room.receiveData({ type: 'session_ended' }));
     expect(screen.getByText('This class has ended.')).toBeTruthy();
     await back(navigation);
     expect(screen.queryByText('Leave this class?')).toBeNull();
     expect(screen.getByText('Join screen')).toBeTruthy();
-    expect(leaveRequests(server)).toBe(0);
+    expect(leaveRequests()).toBe(0);
   });
 
   test('"Close" on the ended view leaves and shows the join screen', async () => {
-    const { server, room } = await openClass();
+    const { room } = await openClass();
     await act(async () => room.receiveData({ type: 'session_ended' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     await advance(500);
     expect(screen.getByText('Join screen')).toBeTruthy();
-    expect(leaveRequests(server)).toBe(1);
+    expect(leaveRequests()).toBe(1);
   });
 });
 
+test('a start that fails for a fault shows a notice, logs the error, and leaving still works', async () => {
+  const fake = fakeClassPlatform();
+  fake.room.failNextConnect = new RangeError('Invalid array length');
+  await openClass({ fake });
+  expect(screen.getByText('The class could not start. Leave and join again.')).toBeTruthy();
+  // The error's own text and nothing of the admission: no address, no token.
+  expect(fake.logLines).toEqual(['Class start failed: Invalid array length']);
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Leave' })));
+  const dialog = within(screen.getByTestId('leave-dialog'));
+  await act(async () => fireEvent.press(dialog.getByRole('button', { name: 'Leave' })));
+  await advance(500);
+  expect(screen.getByText('Join screen')).toBeTruthy();
+  expect(leaveRequests()).toBe(1);
+});
+
 test('each notice cuts the one before it short', async () => {
-  const { room } = await openClass();
-  await act(async () =>
-    room.receiveData({ type: 'screen_permission', identity: 'me', allow: true }),
-  );
+  const { room, me } = await openClass();
+  await act(async () => room.receiveData({ type: 'screen_permission', identity: me, allow: true }));
   expect(
     screen.getByText('The host allowed you to share your screen. Tap Share when ready.'),
   ).toBeTruthy();
   await advance(1000);
   await act(async () =>
-    room.receiveData({ type: 'screen_permission', identity: 'me', allow: false }),
+    room.receiveData({ type: 'screen_permission', identity: me, allow: false }),
   );
   expect(
     screen.queryByText('The host allowed you to share your screen. Tap Share when ready.'),
@@ -159,9 +190,8 @@ describe('the class panel', () => {
   ])(
     'opening clears the unread count; after closing by %s the chat counts again',
     async (_, close) => {
-      const { room } = await openClass({
-        roster: [me, { identity: 'bob', name: 'Bob', role: 'student' }],
-      });
+      await server.joined(code, 'Bob');
+      const { room } = await openClass();
       await act(async () => room.addRemote('bob', 'Bob'));
       await act(async () => room.receiveData(chatFrom(1, 'bob')));
       await act(async () => room.receiveData(chatFrom(2, 'bob')));
@@ -217,7 +247,7 @@ test('the top bar shows "● Recording" exactly while the class is recorded', as
 
 describe('sharing', () => {
   test('not allowed asks the host; asked withdraws the request', async () => {
-    const { server } = await openClass();
+    await openClass();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
     await flush();
     expect(screen.getByRole('button', { name: 'Asked' })).toBeTruthy();
@@ -237,8 +267,7 @@ describe('sharing', () => {
     'allowed opens the chooser: dismissing starts nothing, %j starts the share (entire screen: %s), %j stops it',
     async (choice, entireScreen, stop) => {
       const { fake } = await openClass({
-        roster: [{ ...me, canScreenShare: true }],
-        sources: ['screen_share'],
+        before: (ada) => server.admin(`/classes/${code}/share`, { identity: ada, allow: true }),
       });
       const capture = () => fake.journal.filter((line) => line.startsWith('capture'));
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
@@ -250,7 +279,7 @@ describe('sharing', () => {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
       await act(async () => fireEvent.press(screen.getByText(choice)));
       await flush();
-      expect(capture()).toEqual([`capture.consent(${entireScreen})`]);
+      expect(capture()).toEqual([`capture.options(${entireScreen})`]);
       expect(screen.getByText('You are sharing your screen')).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByRole('button', { name: stop })));
       await flush();
@@ -261,7 +290,7 @@ describe('sharing', () => {
 });
 
 test('the reaction pill and the connection-lost bar with "Rejoin"', async () => {
-  const { room, server } = await openClass();
+  const { room } = await openClass();
   await act(async () =>
     room.receiveData({ type: 'reaction', identity: 'bob', emoji: '🎉', name: 'Bob' }),
   );

@@ -1,59 +1,72 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { apiOfKey } from './api_keys';
+import { LobbyRoute } from './app_routes';
 import { defaultServer } from './default_server';
 import { JoinPage } from './join_page';
-import { LobbyPage } from './lobby_page';
-import type { RootStackParamList, ScreenProps } from './navigation';
-import { defaultPlatform, PlatformProvider, type AppPlatform } from './platform/app_platform';
+import type { ScreenProps } from './navigation';
+import { defaultPlatform, type AppPlatform } from './platform/app_platform';
+import { hostileServer } from './testing/hostile_server';
 import {
-  deferred,
-  joiningServer,
-  type JoiningReply,
-  type JoiningRequest,
-} from './testing/joining_server';
-import { buildTheme } from './theme';
+  localClassServer,
+  useFakeTimersBesideServer,
+  type LocalClassServer,
+} from './testing/local_class_server';
+import { keyboard } from './testing/keyboard';
+import { advance, renderStack, routeNames } from './testing/render_in_app';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const ticketReply = {
+/** The class of these tests, on the local class server; the host lets each person in. */
+const biology = {
   code: 'abc-defg-hij',
-  token: 'secret-token',
+  meetingId: '1234567890',
+  passcode: '4321',
   title: 'Biology 101',
   hostName: 'Ms Rivera',
-  minAppBuild: 1,
+  admissionMode: 'host',
 };
 
-function standardReply(request: JoiningRequest): JoiningReply {
-  if (request.path.endsWith('/api/mobile/v1/join')) return { json: ticketReply };
-  if (request.path.endsWith('/api/classroom/abc-defg-hij/join')) {
-    return { json: { state: 'waiting', message: 'Waiting for the host to let you in.' } };
-  }
-  return { json: {} };
-}
+/** Where the local class server answers: the default server and the class links' servers. */
+const servers = [defaultServer, 'https://class.example.com', 'https://class.example.com/school'];
 
 function HomeStub() {
   return <Text>Home</Text>;
 }
 
-function ClassStub({ route }: ScreenProps<'Class'>) {
-  return <Text>In class: {route.params.api.ticket?.title}</Text>;
+function JoinRoute({ route }: ScreenProps<'Join'>) {
+  return <JoinPage initialLink={route.params?.initialLink} />;
 }
 
+function ClassStub({ route }: ScreenProps<'Class'>) {
+  return <Text>In class: {apiOfKey(route.params.apiKey)?.ticket?.title}</Text>;
+}
+
+let local: LocalClassServer | null = null;
+afterEach(async () => {
+  await local?.close();
+  local = null;
+});
+
+/**
+ * The join screen over a home screen, with the lobby above it, against the local class server at
+ * `at` holding `classes`; or against `server` for what no real server answers.
+ */
 async function renderJoin({
   initialLink,
   saved = {},
-  reply = standardReply,
+  at = servers,
+  classes = [biology],
+  server,
 }: {
   initialLink?: string;
   saved?: Record<string, string>;
-  reply?: (request: JoiningRequest) => JoiningReply | Promise<JoiningReply>;
+  at?: string[];
+  classes?: object[];
+  server?: ReturnType<typeof hostileServer>;
 } = {}) {
-  const server = joiningServer(reply);
+  local = localClassServer({ at });
+  for (const options of classes) await local.admin('/classes', options);
+  const target = server ?? local;
   const platform: AppPlatform = {
     ...defaultPlatform,
     preferences: {
@@ -62,48 +75,25 @@ async function renderJoin({
         saved[key] = value;
       },
     },
-    createApi: server.createApi,
+    createApi: target.createApi,
   };
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PlatformProvider platform={platform}>
-        <PaperProvider theme={buildTheme()}>
-          <NavigationContainer
-            ref={navigation}
-            initialState={{ routes: [{ name: 'Root' }, { name: 'Join', params: { initialLink } }] }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Root" component={HomeStub} />
-              <Stack.Screen name="Join">
-                {({ route }) => <JoinPage initialLink={route.params?.initialLink} />}
-              </Stack.Screen>
-              <Stack.Screen name="Lobby">
-                {({ route }) => <LobbyPage api={route.params.api} />}
-              </Stack.Screen>
-              <Stack.Screen name="Class" component={ClassStub} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>,
-  );
+  const { navigation } = renderStack({
+    platform,
+    screens: { Root: HomeStub, Join: JoinRoute, Lobby: LobbyRoute, Class: ClassStub },
+    initialState: { routes: [{ name: 'Root' }, { name: 'Join', params: { initialLink } }] },
+  });
   // The saved texts arrive after the first frame and overwrite anything typed before.
   await settle();
-  return { server, saved, navigation };
+  return { server: local, saved, navigation };
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(10));
-const routeNames = (navigation: Awaited<ReturnType<typeof renderJoin>>['navigation']) =>
-  navigation.getRootState()?.routes.map((route) => route.name);
+const settle = () => advance(10, local ?? undefined);
 
-const joinRequests = ({ requests }: { requests: JoiningRequest[] }) =>
-  requests.filter((request) => request.path.endsWith('/api/mobile/v1/join'));
+const joinRequests = (server: LocalClassServer) => server.sent('POST /api/mobile/v1/join');
+
+/** The ticket token of the first join's answer. */
+const ticketToken = (server: LocalClassServer) =>
+  (joinRequests(server)[0].reply?.json as { token: string }).token;
 
 const linkField = () => screen.getByLabelText('Meeting link, code or ID');
 const nameField = () => screen.getByLabelText('Your name');
@@ -121,7 +111,7 @@ async function pressJoin() {
   await settle();
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(useFakeTimersBesideServer);
 afterEach(() => jest.useRealTimers());
 
 describe('validation', () => {
@@ -264,7 +254,7 @@ describe('server row', () => {
     'class.example.com\u0001',
     'class\u0000.example.com',
     'ann@class.example.com',
-    'class_room.example.com',
+    'class^room.example.com',
     'class.example.com:99999',
     '1.2.3',
   ])('"Save" refuses %j and keeps editing', async (typed) => {
@@ -292,6 +282,7 @@ describe('server row', () => {
       'HTTP://School.example.com:8080/a',
     ],
     ['127.0.0.1:9101', '127.0.0.1:9101', 'https://127.0.0.1:9101'],
+    ['my_host:8080', 'my_host:8080', 'https://my_host:8080'],
     ['http://[::1]:9101/', '[::1]:9101', 'http://[::1]:9101'],
   ])('"Save" of %j shows %j and saves it', async (typed, shown, stored) => {
     const { saved, server } = await renderJoin();
@@ -336,7 +327,8 @@ describe('server row', () => {
     ],
     ['the saved server of an earlier visit', undefined, 'abc-defg-hij', unreachable],
   ])('no reply from %s', async (_, typedServer, link, message) => {
-    await renderJoin({ reply: () => 'unreachable', saved: { server: 'https://127.0.0.1:9101' } });
+    // Nothing answers at 127.0.0.1:9101.
+    await renderJoin({ saved: { server: 'https://127.0.0.1:9101' } });
     if (typedServer !== undefined) {
       fireEvent.press(screen.getByRole('button', { name: 'Change' }));
       fireEvent.changeText(screen.getByLabelText('Server address'), typedServer);
@@ -349,18 +341,18 @@ describe('server row', () => {
   });
 
   test("a server typed without a scheme that answers with an error shows the server's text alone", async () => {
-    await renderJoin({
-      reply: () => ({ status: 404, json: { error: 'No class was found with that code.' } }),
-    });
+    await renderJoin({ at: ['https://127.0.0.1:9101'] });
     fireEvent.press(screen.getByRole('button', { name: 'Change' }));
     fireEvent.changeText(screen.getByLabelText('Server address'), '127.0.0.1:9101');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await fill({ link: 'abc-defg-hij', name: 'Ann' });
+    await fill({ link: 'zzz-zzzz-zzz', name: 'Ann' });
     await pressJoin();
-    expect(screen.getByText('No class was found with that code.')).toBeTruthy();
+    expect(
+      screen.getByText('No class was found with that code. Check it and try again.'),
+    ).toBeTruthy();
   });
 
-  test('editing survives a typed link and comes back when the link goes', async () => {
+  test('editing survives a typed link and a join, and ends only with "Save"', async () => {
     await renderJoin();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Change' }));
@@ -372,10 +364,18 @@ describe('server row', () => {
 
     await fill({ link: 'class.example.com/j/abc-defg-hij', name: 'Ann' });
     await pressJoin();
+    expect(screen.getByText('Biology 101')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     await settle();
+    // Back with the link emptied: the edit is still open, with what was typed in it.
+    expect(screen.getByLabelText('Server address').props.value).toBe(defaultServer);
+    expect(screen.queryByRole('button', { name: 'Change' })).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Server address'), 'school.example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
     expect(screen.queryByLabelText('Server address')).toBeNull();
-    expect(screen.getByText('Server: class.example.com')).toBeTruthy();
+    expect(screen.getByText('Server: school.example.com')).toBeTruthy();
   });
 });
 
@@ -416,15 +416,12 @@ test.each([
   [2, false],
 ])('a ticket with minAppBuild %i lets the user on: %s', async (minAppBuild, admitted) => {
   const { server, saved, navigation } = await renderJoin({
-    reply: (request) =>
-      request.path.endsWith('/v1/join')
-        ? { json: { ...ticketReply, minAppBuild } }
-        : standardReply(request),
+    classes: [{ ...biology, minAppBuild }],
   });
   await fill({ link: 'abc-defg-hij', name: 'Ann' });
   await pressJoin();
   expect(saved).toEqual({ name: 'Ann', server: defaultServer });
-  const paths = server.requests.map((request) => request.path);
+  const paths = server.requests.map((request) => request.route);
   if (admitted) {
     expect(routeNames(navigation)).toEqual(['Root', 'Join', 'Lobby']);
     expect(paths).not.toContain('/api/mobile/v1/leave');
@@ -432,18 +429,15 @@ test.each([
     expect(routeNames(navigation)).toEqual(['Root', 'Join']);
     expect(screen.getByText('Please update the Virelane app to join this class.')).toBeTruthy();
     expect(paths).toEqual(['/api/mobile/v1/join', '/api/mobile/v1/leave']);
-    expect(server.requests[1].token).toBe('secret-token');
+    expect(server.requests[1].token).toBe(ticketToken(server));
     expect(joinButton()).toBeEnabled();
   }
 });
 
 test('while a join runs the button is busy, and neither it nor "done" starts another', async () => {
-  const joinReply = deferred<JoiningReply>();
-  const { server } = await renderJoin({
-    reply: (request) =>
-      request.path.endsWith('/v1/join') ? joinReply.promise : standardReply(request),
-  });
-  await fill({ link: 'abc-defg-hij', name: 'Ann' });
+  const { server } = await renderJoin();
+  const release = server.hold('POST /api/mobile/v1/join');
+  await fill({ link: 'zzz-zzzz-zzz', name: 'Ann' });
   fireEvent.press(joinButton());
   fireEvent.press(joinButton());
   await settle();
@@ -453,15 +447,17 @@ test('while a join runs the button is busy, and neither it nor "done" starts ano
   await settle();
   expect(server.requests).toHaveLength(1);
 
-  joinReply.resolve({ status: 404, json: { error: { message: 'No class has that code.' } } });
+  release();
   await settle();
-  expect(screen.getByText('No class has that code.')).toBeTruthy();
+  expect(
+    screen.getByText('No class was found with that code. Check it and try again.'),
+  ).toBeTruthy();
   expect(joinButton()).toBeEnabled();
   expect(screen.queryByLabelText('Joining')).toBeNull();
 });
 
 test('a server that cannot be reached shows the message and ends the attempt', async () => {
-  const { saved, navigation } = await renderJoin({ reply: () => 'unreachable' });
+  const { saved, navigation } = await renderJoin({ at: [] });
   await fill({ link: 'abc-defg-hij', name: 'Ann' });
   await pressJoin();
   expect(
@@ -473,11 +469,9 @@ test('a server that cannot be reached shows the message and ends the attempt', a
 });
 
 test('a broken join reply ends the attempt without a message and passes the error on', async () => {
+  // A ticket with no token, title or host: no class server answers so.
   const { saved, navigation } = await renderJoin({
-    reply: (request) =>
-      request.path.endsWith('/v1/join')
-        ? { json: { code: 'abc-defg-hij' } }
-        : standardReply(request),
+    server: hostileServer(() => ({ json: { code: 'abc-defg-hij' } })),
   });
   await fill({ link: 'abc-defg-hij', name: 'Ann' });
   const attempt = fireEvent.press(joinButton()) as unknown as Promise<void>;
@@ -490,29 +484,24 @@ test('a broken join reply ends the attempt without a message and passes the erro
 });
 
 test('a join screen closed during the attempt saves the name and server but opens nothing', async () => {
-  const joinReply = deferred<JoiningReply>();
-  const { server, saved, navigation } = await renderJoin({
-    reply: (request) =>
-      request.path.endsWith('/v1/join') ? joinReply.promise : standardReply(request),
-  });
+  const { server, saved, navigation } = await renderJoin();
+  const release = server.hold('POST /api/mobile/v1/join');
   await fill({ link: 'abc-defg-hij', name: 'Ann' });
   await pressJoin();
   act(() => navigation.goBack());
   await settle();
-  joinReply.resolve({ json: ticketReply });
+  release();
   await settle();
   expect(routeNames(navigation)).toEqual(['Root']);
   expect(saved).toEqual({ name: 'Ann', server: defaultServer });
-  expect(server.requests.map((request) => request.path)).toEqual(['/api/mobile/v1/join']);
+  expect(server.requests.map((request) => request.route)).toEqual(['/api/mobile/v1/join']);
 });
 
 test('the attempt ends when the class screen replaces the lobby, and the fields are reset', async () => {
   const { navigation } = await renderJoin({
     saved: { name: 'Ann' },
-    reply: (request) =>
-      request.path.endsWith('/classroom/abc-defg-hij/join')
-        ? { json: { state: 'ready', url: 'wss://media.example.com', token: 'media-token' } }
-        : standardReply(request),
+    // Everyone who joins is let in at once.
+    classes: [{ ...biology, admissionMode: 'everyone' }],
   });
   await settle();
   await fill({ link: 'abc-defg-hij' });
@@ -534,4 +523,14 @@ test('the saved name fills the name field when the screen opens', async () => {
   await settle();
   expect(nameField().props.value).toBe('Grace Hopper');
   expect(screen.getByText(`Server: ${defaultServer.replace(/^https?:\/\//, '')}`)).toBeTruthy();
+});
+
+test('on Android the page ends above the keyboard, so the focused field and Join stay in view', async () => {
+  await renderJoin();
+  const column = () => StyleSheet.flatten(screen.getByTestId('page-column').props.style);
+  expect(column().marginBottom).toBe(0);
+  await keyboard(320);
+  expect(column().marginBottom).toBe(320);
+  await keyboard(0);
+  expect(column().marginBottom).toBe(0);
 });

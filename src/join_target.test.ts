@@ -177,6 +177,9 @@ describe.each([
     ['//class.example.com/j/abc-defg-hij', null],
     ['https://exa mple.com/j/abc-defg-hij', null],
     ['https://class.example.com:99999/j/abc-defg-hij', null],
+    // Host names of local networks, underscores and all.
+    ['https://my_host.local/j/abc-defg-hij', link('https://my_host.local', 'abc-defg-hij')],
+    ['http://My_Host:8080/j/abc-defg-hij', link('http://my_host:8080', 'abc-defg-hij')],
   ])('parseJoinInput(%j)', (input, want) => {
     expect(parseJoinInput(input)).toEqual(want);
   });
@@ -194,6 +197,13 @@ describe.each([
     ['[::1]:8080/school', 'https://[::1]:8080/school'],
     ['http://[2001:db8::7]', 'http://[2001:db8::7]'],
     ['my-school.example', 'https://my-school.example'],
+    // Every host the URL parser keeps as it is, as local networks name them.
+    ['my_host:8080', 'https://my_host:8080'],
+    ['http://My_Host.local/school', 'http://My_Host.local/school'],
+    ['class_room.example.com', 'https://class_room.example.com'],
+    ['class..example.com', 'https://class..example.com'],
+    ['.example.com', 'https://.example.com'],
+    ['class.example.com.', 'https://class.example.com.'],
     ['https://', null],
     ['https:///', null],
     ['https:///class.example.com', null],
@@ -204,9 +214,6 @@ describe.each([
     ['   ', null],
     // Garbage that a lenient URL parser would take.
     ['not a server ###', null],
-    ['class_room.example.com', null],
-    ['class..example.com', null],
-    ['.example.com', null],
     ['ann@class.example.com', null],
     ['class.example.com:', null],
     ['class.example.com:65536', null],
@@ -215,6 +222,9 @@ describe.each([
     ['[1::2::3]', null],
     ['[fe80::1%25eth0]', null],
     ['%63lass.example.com', null],
+    ['bücher.example', null],
+    ['class<1>.example', null],
+    ['class^.example', null],
     ['class.example.com\\school', null],
     // A number as the last label makes an IPv4 address, and only the dotted form is one.
     ['1.2.3', null],
@@ -222,6 +232,8 @@ describe.each([
     ['256.0.0.1', null],
     ['school.123', null],
     ['school.0x1f', null],
+    ['1.2.3.4.', null],
+    ['1.2.3.', null],
     ['0x1f.example', 'https://0x1f.example'],
     // A query or a fragment would swallow the request paths.
     ['https://class.example.com:443/School?x=1', null],

@@ -22,19 +22,23 @@ function normalizeCode(text: string): string | null {
   return `${letters.slice(0, 3)}-${letters.slice(3, 7)}-${letters.slice(7)}`;
 }
 
-// What a server's host may be: letters, digits, hyphens and dots, or an IP literal. Browsers'
-// URL parsers are more lenient (Chromium takes spaces in a host name), so the app checks itself.
-const domainName = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
+// What a server's host may be: an IP literal, or a name of the printable ASCII characters that the
+// URL standard allows in a host, underscores included, which local networks use. The app checks
+// this itself, the same way on every platform: browsers' URL parsers are more lenient (Chromium
+// takes spaces in a host name), and Android's keeps names that are not ASCII as they are, where
+// the others turn them into Punycode.
+const hostName = /^[a-z0-9!"$&'()*+,\-.;=_`{}~]+$/i;
 // A host whose last label is a number is an IPv4 address to the URL parser, which reads "1.2.3"
-// or "010.0.0.1" as other addresses; only the plain dotted form is taken.
+// or "010.0.0.1" as other addresses; only the plain dotted form is taken. A final dot is no label.
 const numericLabel = /^(\d+|0x[0-9a-f]*)$/i;
 const ipv4Address = /^((25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const ipv6Literal = /^\[[0-9a-f:.]+\]$/i;
 
 function isServerHost(host: string): boolean {
   if (ipv6Literal.test(host)) return true;
-  if (!domainName.test(host)) return false;
-  return !numericLabel.test(host.slice(host.lastIndexOf('.') + 1)) || ipv4Address.test(host);
+  if (!hostName.test(host)) return false;
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  return !numericLabel.test(name.slice(name.lastIndexOf('.') + 1)) || ipv4Address.test(host);
 }
 
 /**

@@ -1,12 +1,10 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Admission, VirelaneApi } from './api';
-import { Providers } from './testing/class_page_harness';
-import { LazyClassScreen } from './lazy_class_screen';
-import type { RootStackParamList, ScreenProps } from './navigation';
+import { keyOfApi } from './api_keys';
+import { ClassRoute } from './app_routes';
+import { renderStack } from './testing/render_in_app';
 
 // The class screen's own module stands in here; it fails to load while `mockOffline` is set,
 // as a chunk does when the network is gone.
@@ -17,14 +15,9 @@ jest.mock('./class_screen', () => {
   return { __esModule: true, default: () => <MockText>The class itself</MockText> };
 });
 
-const params = { api: {} as VirelaneApi, admission: {} as Admission };
+const api = {} as VirelaneApi;
+const params = () => ({ apiKey: keyOfApi(api), admission: {} as Admission });
 const flush = () => act(() => new Promise<void>((done) => setImmediate(done)));
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function ClassRoute({ route }: ScreenProps<'Class'>) {
-  return <LazyClassScreen api={route.params.api} admission={route.params.admission} />;
-}
 
 function JoinStandIn() {
   return <Text>Join screen</Text>;
@@ -32,20 +25,10 @@ function JoinStandIn() {
 
 test('a class screen that cannot be loaded says so, Close goes back, and the next one loads', async () => {
   mockOffline = true;
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <Providers>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ index: 1, routes: [{ name: 'Join' }, { name: 'Class', params }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Join" component={JoinStandIn} />
-          <Stack.Screen name="Class" component={ClassRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Providers>,
-  );
+  const { navigation } = renderStack({
+    screens: { Join: JoinStandIn, Class: ClassRoute },
+    initialState: { index: 1, routes: [{ name: 'Join' }, { name: 'Class', params: params() }] },
+  });
   expect(screen.getByLabelText('Opening the class')).toBeTruthy();
   await flush();
   expect(
@@ -57,7 +40,7 @@ test('a class screen that cannot be loaded says so, Close goes back, and the nex
   expect(navigation.getCurrentRoute()?.name).toBe('Join');
 
   mockOffline = false;
-  act(() => navigation.navigate('Class', params));
+  act(() => navigation.navigate('Class', params()));
   await flush();
   expect(screen.getByText('The class itself')).toBeTruthy();
 });

@@ -1,11 +1,8 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LazyJoinPage } from './lazy_later_screens';
-import type { RootStackParamList } from './navigation';
-import { Providers } from './testing/class_page_harness';
+import { JoinRoute } from './app_routes';
+import { renderStack } from './testing/render_in_app';
 
 // The later screens' own module stands in here; it fails to load while `mockOffline` is set, as
 // a chunk does when the network is gone.
@@ -22,32 +19,16 @@ jest.mock('./later_screens', () => {
 
 const flush = () => act(() => new Promise<void>((done) => setImmediate(done)));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function HomeStandIn() {
   return <Text>Home screen</Text>;
 }
 
-function JoinRoute() {
-  return <LazyJoinPage />;
-}
-
 test('a later screen that cannot be loaded says so, Back goes back, and the next visit loads it', async () => {
   mockOffline = true;
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <Providers>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ index: 1, routes: [{ name: 'Root' }, { name: 'Join' }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Root" component={HomeStandIn} />
-          <Stack.Screen name="Join" component={JoinRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Providers>,
-  );
+  const { navigation } = renderStack({
+    screens: { Root: HomeStandIn, Join: JoinRoute },
+    initialState: { index: 1, routes: [{ name: 'Root' }, { name: 'Join' }] },
+  });
   expect(screen.getByLabelText('Opening')).toBeTruthy();
   await flush();
   expect(

@@ -5,12 +5,15 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Admission, VirelaneApi } from './api';
 import { usePlatform } from './platform/app_platform';
 
-/** The app's one stack. Screens receive live objects (the API client of a join), never copies. */
+/**
+ * The app's one stack. Its params are plain data: the lobby and the class name the API client
+ * of their join by its key (src/api_keys.ts), and the client itself is never copied.
+ */
 export type RootStackParamList = {
   Root: undefined;
   Join: { initialLink?: string } | undefined;
-  Lobby: { api: VirelaneApi; reopenLink?: string };
-  Class: { api: VirelaneApi; admission: Admission; reopenLink?: string };
+  Lobby: { apiKey: string; reopenLink?: string };
+  Class: { apiKey: string; admission: Admission; reopenLink?: string };
   Website: { server: string };
 };
 

@@ -1,20 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle } from 'react';
-import { Button, DeviceEventEmitter, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Button, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
-import { navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
-import { defaultPlatform, PlatformProvider, type AppPlatform } from './platform/app_platform';
+import type { ScreenProps } from './navigation';
+import { defaultPlatform, type AppPlatform } from './platform/app_platform';
 import type { PickedFile } from './platform/file_picker';
 import type { PermissionAnswers, PermissionKind } from './platform/permissions';
 import type { WebViewProps } from './platform/web_view';
+import { renderStack } from './testing/render_in_app';
+import { keyboard } from './testing/keyboard';
 import { WebsitePage } from './website_page';
 
 const server = 'https://class.example.org/school';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Home({ navigation }: ScreenProps<'Root'>) {
   return <Button title="Sign in" onPress={() => navigation.push('Website', { server })} />;
@@ -73,30 +70,18 @@ async function openWebsite({
       },
     },
   };
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PlatformProvider platform={platform}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Root" component={Home} />
-            <Stack.Screen name="Website" component={Website} />
-            <Stack.Screen name="Join" component={Join} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PlatformProvider>
-    </SafeAreaProvider>,
-  );
+  const { navigation } = renderStack({
+    platform,
+    screens: { Root: Home, Website, Join },
+  });
+  shown = navigation;
   fireEvent.press(screen.getByRole('button'));
   await act(async () => {});
   return { web, asked, pickerOptions, opened };
 }
 
-const route = () => navigationRef.getCurrentRoute()?.name;
+let shown: ReturnType<typeof renderStack>['navigation'] | null = null;
+const route = () => shown?.getCurrentRoute()?.name;
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const progress = () => screen.queryByTestId('website-progress');
 const errorText = 'Could not reach the Virelane website. Check your connection and try again.';
@@ -259,4 +244,14 @@ describe('file inputs of the page', () => {
     expect(pickerOptions).toEqual([{ multiple }]);
     expect(result).toEqual(answer);
   });
+});
+
+test("on Android the site's page ends above the keyboard", async () => {
+  await openWebsite();
+  const page = () => StyleSheet.flatten(screen.getByTestId('website-content').props.style);
+  expect(page().marginBottom).toBe(0);
+  await keyboard(280);
+  expect(page().marginBottom).toBe(280);
+  await keyboard(0);
+  expect(page().marginBottom).toBe(0);
 });

@@ -14,6 +14,7 @@ import {
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { Auth, type Claims } from './auth';
+import { HeldPackets } from './late_delivery';
 import { Refusals } from './refusals';
 import { roomService, type Rooms } from './room_service';
 import { MediaRoom, type Participant, type SignalSink } from './rooms';
@@ -29,6 +30,8 @@ export type MediaServerOptions = {
    * plain HTTP connections; tests shorten it.
    */
   silenceMs?: number;
+  /** Turns on the test hook of late_delivery.ts; only the browser tests' server has it. */
+  testHooks?: boolean;
 };
 
 export type MediaServer = { url: string; close(): Promise<void> };
@@ -67,10 +70,14 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const roomFor = (name: string) => {
     let room = rooms.get(name);
     if (!room) {
-      room = new MediaRoom(name, (empty) => {
-        if (rooms.get(empty.name) === empty) rooms.delete(empty.name);
-        empty.close(DisconnectReason.ROOM_DELETED);
-      });
+      room = new MediaRoom(
+        name,
+        (empty) => {
+          if (rooms.get(empty.name) === empty) rooms.delete(empty.name);
+          empty.close(DisconnectReason.ROOM_DELETED);
+        },
+        options.testHooks ? new HeldPackets() : null,
+      );
       rooms.set(name, room);
     }
     return room;

@@ -38,6 +38,7 @@ import {
 import type { MediaStreamTrack, RTCRtpTransceiver, RtpPacket } from 'werift';
 
 import type { Claims } from './auth';
+import { heldNotice, type HeldPackets } from './late_delivery';
 import { Peer, type DataKind, type Section } from './peer';
 import { audioLevelOf, isAddressedTo, isVp8Keyframe, readDataPacket, stampSender } from './wire';
 
@@ -679,6 +680,8 @@ export class MediaRoom {
   constructor(
     readonly name: string,
     private readonly onEmpty: (room: MediaRoom) => void,
+    /** The test hook of late_delivery.ts, in a server started with it. */
+    private readonly held: HeldPackets | null = null,
   ) {
     this.speakerTimer = setInterval(() => this.tickSpeakers(), SPEAKER_TICK_MS);
   }
@@ -831,6 +834,10 @@ export class MediaRoom {
     const packet = readDataPacket(data);
     if (!packet || packet.value.case === 'speaker' || packet.value.case === undefined) return;
     const stamped = stampSender(packet, from.sid, from.identity);
+    if (this.held?.hold(kind, stamped)) {
+      from.sendData('reliable', heldNotice);
+      return;
+    }
     const bytes = Buffer.from(stamped.toBinary());
     for (const p of this.participants.values()) {
       if (p === from || !isAddressedTo(stamped, p.sid, p.identity)) continue;
@@ -847,6 +854,14 @@ export class MediaRoom {
     destinationIdentities: string[],
     destinationSids: string[],
   ) {
+    for (const late of this.held?.release() ?? []) {
+      const lateBytes = Buffer.from(late.packet.toBinary());
+      for (const p of this.participants.values()) {
+        const sender = p.identity === late.packet.participantIdentity;
+        if (!sender && isAddressedTo(late.packet, p.sid, p.identity))
+          p.sendData(late.kind, lateBytes);
+      }
+    }
     const packet = new DataPacket({
       kind,
       value: { case: 'user', value: new UserPacket({ payload, topic }) },

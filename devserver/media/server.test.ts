@@ -321,6 +321,7 @@ test('a client is sent fresh tokens before its own runs out, with the grants it 
 });
 
 test(`a client may announce at most ${MAX_TRACKS} tracks`, async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const { client } = await join('main', 'ann');
   for (let i = 0; i < 100; i++) {
     client.send({
@@ -340,6 +341,8 @@ test(`a client may announce at most ${MAX_TRACKS} tracks`, async () => {
     Array.from({ length: MAX_TRACKS }, (_, i) => `track-${i}`),
   );
   expect(client.pending('trackPublished')).toBe(0);
+  expect(warn.mock.calls).toEqual([[`Media server: ann asked for more than ${MAX_TRACKS} tracks`]]);
+  warn.mockRestore();
 });
 
 describe('what the room service was told holds', () => {

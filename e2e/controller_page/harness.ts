@@ -31,11 +31,17 @@ export async function serveControllerPage() {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'warning',
   });
-  return servePages({
-    '/': [join(__dirname, 'index.html'), 'text/html; charset=utf-8'],
-    '/bundle.js': [join(out, 'bundle.js'), 'text/javascript; charset=utf-8'],
-  });
+  return servePages(
+    {
+      '/': [join(__dirname, 'index.html'), 'text/html; charset=utf-8'],
+      '/bundle.js': [join(out, 'bundle.js'), 'text/javascript; charset=utf-8'],
+    },
+    { api: serverUrl },
+  );
 }
+
+/** The class server as the page at `url` reaches it: on the page's own origin. */
+export const serverOf = (url: string) => new URL(url).origin;
 
 /** Serves the page to the calling test file's tests; gives a getter of its address. */
 export function servedControllerPage(): () => string {
@@ -77,7 +83,7 @@ export async function openControllerPage(page: Page, url: string) {
 /** Joins the class by code as `name` on a page of its own and starts the real controller. */
 export async function openClass(page: Page, url: string, code: string, name: string) {
   await openControllerPage(page, url);
-  const admission = await inPage(page, 'start', serverUrl, code, name);
+  const admission = await inPage(page, 'start', serverOf(url), code, name);
   const snapshot = (): Promise<Snapshot> => inPage(page, 'snapshot');
   return { page, admission, snapshot };
 }

@@ -1,6 +1,7 @@
 import { ChatMessage } from '../api';
 import type { MediaRemoteParticipant } from '../platform/media_room';
 import { decodeUtf8 } from '../text_codec';
+import { bidiIsolate } from '../bidi';
 import { WireError, flag, isObject, member, requiredMember, text, type JsonObject } from '../wire';
 import type { ChatLog } from './chat_log';
 import type { Reactions } from './reactions';
@@ -166,7 +167,9 @@ function onReaction(
   { identity, emoji, name }: { identity: string; emoji: string; name: string },
 ) {
   // The server relays the user's own reaction too; it was not meant for them.
-  if (identity !== to.myIdentity()) to.reactions._showReaction(`${emoji}  ${name}`);
+  if (identity !== to.myIdentity()) {
+    to.reactions._showReaction(`${bidiIsolate(emoji)}  ${bidiIsolate(name)}`);
+  }
 }
 
 /** One small handler per type. */

@@ -54,6 +54,7 @@ describe('each event makes again only the part of the class state it changed', (
     const t = await inClass();
     const before = t.controller.state;
     t.room.receiveData({ type: 'hand', identity: 'p3', raised: true });
+    t.room.setRemoteMicrophone('p2', true);
     t.room.setSpeakers(['p2']);
     const after = t.controller.state;
     expect(after.media).not.toBe(before.media);
@@ -62,8 +63,8 @@ describe('each event makes again only the part of the class state it changed', (
   });
 
   test.each([
-    [RoomEvent.ConnectionQualityChanged, 'excellent'],
     [RoomEvent.TrackStreamStateChanged, 'paused'],
+    [RoomEvent.ParticipantMetadataChanged, '{}'],
   ])('%s is signalled once, and the state stays the same value', async (event, value) => {
     const t = await inClass();
     const participant = t.room.remoteParticipants.get('p1');

@@ -21,6 +21,8 @@ export type ClassState = {
   readonly myIdentity: string | null;
   /** The breakout room the user is connected to; 0 is the main room. */
   readonly target: number;
+  /** The name of that breakout group, when the server gives one. */
+  readonly groupName: string | null;
   /** The whole class, as of the last poll and the data messages since. */
   readonly roster: readonly RosterEntry[];
   /** The roster entries in the user's media room, in roster order: the user and the others. */
@@ -45,6 +47,8 @@ export type ClassState = {
   readonly shareState: ShareState;
   readonly micOn: boolean;
   readonly cameraOn: boolean;
+  /** The camera is on and there is another to switch to. */
+  readonly canSwitchCamera: boolean;
   /** The user's own screen is shared. */
   readonly sharing: boolean;
   readonly recording: boolean;
@@ -64,6 +68,7 @@ export type ClassState = {
 export type ClassStateParts = {
   myIdentity: string | null;
   target: number;
+  groupName: string | null;
   roster: readonly RosterEntry[];
   hosts: ReadonlySet<string>;
   photos: ReadonlyMap<string, string>;
@@ -76,6 +81,8 @@ export type ClassStateParts = {
   shareStarting: boolean;
   recording: boolean;
   reconnecting: boolean;
+  /** There is another camera than the one in use. */
+  otherCamera: boolean;
   connectionLost: boolean;
   endedMessage: string | null;
   reaction: string | null;
@@ -87,6 +94,7 @@ export type ClassStateParts = {
 export const initialClassState: ClassState = Object.freeze({
   myIdentity: null,
   target: 0,
+  groupName: null,
   roster: [],
   peopleHere: [],
   hosts: new Set<string>(),
@@ -103,6 +111,7 @@ export const initialClassState: ClassState = Object.freeze({
   shareState: ShareState.notAllowed,
   micOn: false,
   cameraOn: false,
+  canSwitchCamera: false,
   sharing: false,
   recording: false,
   reconnecting: false,
@@ -138,10 +147,12 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
     ? before.peopleHere
     : peopleHereOf(roster, myIdentity, media.remoteByIdentity);
   const sharing = mediaChanged ? (local?.isScreenShareEnabled ?? false) : before.sharing;
+  const cameraOn = mediaChanged ? (local?.isCameraEnabled ?? false) : before.cameraOn;
   const canShare = canShareWith(parts.sources);
   const next: ClassState = {
     myIdentity,
     target: parts.target,
+    groupName: parts.groupName,
     roster,
     peopleHere: sameList(before.peopleHere, peopleHere) ? before.peopleHere : peopleHere,
     hosts: parts.hosts,
@@ -157,7 +168,8 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
     shareStarting: parts.shareStarting,
     shareState: shareStateOf(sharing, canShare, parts.shareRequested),
     micOn: mediaChanged ? (local?.isMicrophoneEnabled ?? false) : before.micOn,
-    cameraOn: mediaChanged ? (local?.isCameraEnabled ?? false) : before.cameraOn,
+    cameraOn,
+    canSwitchCamera: cameraOn && parts.otherCamera,
     sharing,
     recording: parts.recording,
     reconnecting: parts.reconnecting,

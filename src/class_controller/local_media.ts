@@ -12,10 +12,14 @@ const failures: Record<Device, string> = {
   camera: 'The camera could not be turned on.',
 };
 
+const cameraNotSwitched = 'The other camera could not be turned on.';
+
 /** The user's own microphone and camera, with the phone's permissions for them. */
 export class LocalMedia {
   /** The microphone permission is known to be granted; it only ever turns true. */
   micGranted = false;
+  /** There is another camera to switch to, as looked up when the camera last went on. */
+  otherCamera = false;
   /**
    * The microphone and camera as the user last left them in this connection. When the server
    * drops the room, livekit-client unpublishes the tracks before the move that follows can read
@@ -45,6 +49,26 @@ export class LocalMedia {
     return this._toggle('camera');
   }
 
+  /** Front to back and back again on a phone; the next camera in turn in a browser. */
+  async switchCamera(): Promise<void> {
+    const { room, platform } = this.context;
+    const next = await platform.cameras.nextCamera(room.activeCamera());
+    if (next === null || this.context.stopped() || !this.cameraOn) return;
+    try {
+      await room.switchCamera(next);
+    } catch {
+      if (!this.context.stopped()) this.context.notice(cameraNotSwitched);
+    }
+    this.context.changed();
+  }
+
+  /** Switches the microphone off if it is on; true when it was on and is off now. */
+  async switchMicOff(): Promise<boolean> {
+    if (!this.micOn) return false;
+    await this._switchLocal('microphone');
+    return !this.micOn;
+  }
+
   /** A new connection starts with nothing switched on. */
   forget(): void {
     this.inRoom = { microphone: false, camera: false };
@@ -72,6 +96,7 @@ export class LocalMedia {
     }
     if (this.context.stopped()) return false;
     if (failed) this.context.notice(failures[device]);
+    if (device === 'camera' && !failed) await this._lookForOtherCamera();
     return true;
   }
 
@@ -111,7 +136,14 @@ export class LocalMedia {
     } catch {
       this.context.notice(failures[device]);
     }
+    // The device list names every camera only once one has been allowed and opened.
+    if (device === 'camera' && this.cameraOn) await this._lookForOtherCamera();
     this._rememberMedia();
     this.context.changed();
+  }
+
+  private async _lookForOtherCamera(): Promise<void> {
+    const { room, platform } = this.context;
+    this.otherCamera = (await platform.cameras.nextCamera(room.activeCamera())) !== null;
   }
 }

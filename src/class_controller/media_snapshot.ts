@@ -7,6 +7,8 @@ import type {
   MediaRemotePublication,
   MediaRoom,
 } from '../platform/media_room';
+import { connectionPoor } from './connection_quality';
+import { speakingFromMic } from './speaking';
 
 /** A video that a view can show: the track it attaches to, and the id that keys the view. */
 export type VideoSnapshot = { readonly trackSid: string; readonly track: Track };
@@ -25,6 +27,8 @@ export type ParticipantSnapshot = {
   readonly camera: VideoSnapshot | null;
   /** The shared screen that can be shown now, if any. */
   readonly screenShare: VideoSnapshot | null;
+  /** The media server finds this participant's connection poor, or has lost it. */
+  readonly poorConnection: boolean;
 };
 
 /**
@@ -87,6 +91,7 @@ function snapshotOf(
   const muted = !participant.isMicrophoneEnabled;
   const camera = trackFor(participant, Track.Source.Camera, remote);
   const screenShare = trackFor(participant, Track.Source.ScreenShare, remote);
+  const poorConnection = connectionPoor(participant.connectionQuality);
   if (
     before &&
     before.identity === participant.identity &&
@@ -94,6 +99,7 @@ function snapshotOf(
     before.name === name &&
     before.speaking === speaking &&
     before.muted === muted &&
+    before.poorConnection === poorConnection &&
     sameVideo(before.camera, camera) &&
     sameVideo(before.screenShare, screenShare)
   ) {
@@ -108,6 +114,7 @@ function snapshotOf(
     camera: before && sameVideo(before.camera, camera) ? before.camera : camera,
     screenShare:
       before && sameVideo(before.screenShare, screenShare) ? before.screenShare : screenShare,
+    poorConnection,
   });
 }
 
@@ -121,19 +128,21 @@ export function snapshotMedia(room: MediaRoom, before: MediaSnapshot): MediaSnap
   const remoteAudio: Track[] = [];
   for (const participant of room.remoteParticipants.values()) {
     const known = before.remoteByIdentity.get(participant.identity);
-    remotes.push(snapshotOf(participant, false, participant.isSpeaking, known));
+    remotes.push(
+      snapshotOf(participant, false, speakingFromMic(participant, participant.isSpeaking), known),
+    );
     for (const publication of participant.audioTrackPublications.values()) {
       if (publication.audioTrack && !publication.isMuted) remoteAudio.push(publication.audioTrack);
     }
   }
   const participant = room.localParticipant;
-  // livekit-client keeps the local speaking flag across connections, and the server stops the
-  // speaking report only a while after the microphone goes off; a muted user is silent.
+  // livekit-client keeps the local speaking flag across connections, so the active speakers
+  // tell; and the server stops the speaking report only a while after the microphone goes off.
   const local = participant
     ? snapshotOf(
         participant,
         true,
-        participant.isMicrophoneEnabled && room.activeSpeakers.includes(participant),
+        speakingFromMic(participant, room.activeSpeakers.includes(participant)),
         before.local,
       )
     : null;

@@ -1,4 +1,5 @@
 import { ApiException } from '../api';
+import type { TimerId } from '../platform/timers';
 import type { ClassContext } from './class_context';
 
 const reactionMs = 3000;
@@ -7,7 +8,7 @@ const reactionMs = 3000;
 export class Reactions {
   /** The label on the stage: the emoji, two spaces and the sender's name. */
   label: string | null = null;
-  private reactionTimer: ReturnType<typeof setTimeout> | null = null;
+  private reactionTimer: TimerId | null = null;
 
   constructor(private readonly context: ClassContext) {}
 
@@ -24,8 +25,9 @@ export class Reactions {
   /** Shows the label for 3 seconds after the last reaction; its caller notifies. */
   _showReaction(label: string): void {
     this.label = label;
-    if (this.reactionTimer !== null) clearTimeout(this.reactionTimer);
-    this.reactionTimer = setTimeout(() => {
+    const { timers } = this.context.platform;
+    timers.clearTimeout(this.reactionTimer);
+    this.reactionTimer = timers.setTimeout(() => {
       this.reactionTimer = null;
       this.label = null;
       this.context.changed();
@@ -33,7 +35,7 @@ export class Reactions {
   }
 
   dispose(): void {
-    if (this.reactionTimer !== null) clearTimeout(this.reactionTimer);
+    this.context.platform.timers.clearTimeout(this.reactionTimer);
     this.reactionTimer = null;
   }
 }

@@ -2,6 +2,7 @@ import { ApiException } from '../api';
 import { screenShareCapture } from '../platform/livekit_room';
 import { errorText } from '../platform/log';
 import { ClassServiceError } from '../platform/class_service';
+import type { MediaLocalTrack } from '../platform/media_room';
 import type { ClassContext } from './class_context';
 
 /** The host's answer to sharing the screen, as the share button shows it. */
@@ -93,26 +94,32 @@ export class ScreenShare {
     }
   }
 
+  /**
+   * The system's capture consent first, then the class service hears of the share, then the
+   * share goes out: on Android the service must not announce a share the user has not agreed to.
+   */
   async startShare(fullScreenOnly: boolean): Promise<void> {
     const { room, platform } = this.context;
     if (!room.localParticipant || this.sharing || this.shareStarting) return;
     this.shareStarting = true;
     this.context.changed();
     const { screenCapture, classService, log } = platform;
+    let captured: readonly MediaLocalTrack[] = [];
     try {
-      if (!(await screenCapture.consent(fullScreenOnly))) return;
+      captured = await room.localParticipant.createScreenTracks({
+        ...screenShareCapture,
+        ...screenCapture.options(fullScreenOnly),
+        audio: this.sources.includes(screenShareAudioSource),
+      });
       await classService.update(this.classWide.micGranted(), true);
       const local = room.localParticipant;
       if (!local) throw new Error('the room is no longer connected');
-      await local.setScreenShareEnabled(true, {
-        ...screenShareCapture,
-        audio: this.sources.includes(screenShareAudioSource),
-      });
+      await Promise.all(captured.map((track) => local.publishTrack(track)));
     } catch (error) {
-      // The system's own capture dialog can be declined too; that is a refusal, not a failure.
-      if (screenCapture.isRefusal(error)) {
-        await this._syncService();
-      } else {
+      // What was captured but not shared must not keep the screen, or its sound, captured.
+      captured.forEach((track) => track.stop());
+      // A declined consent is the user's answer, not a failure, and nothing was announced.
+      if (!screenCapture.isRefusal(error)) {
         log.debug(`Screen share failed: ${errorText(error)}`);
         await this._syncService();
         this.context.notice(shareFailed);

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { panelHeight } from './class_panel';
 import { advance, flush, me, openClass, type RosterJson } from '../testing/class_page_harness';
+import { keyboard } from '../testing/keyboard';
 
 beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => jest.useFakeTimers());
@@ -101,12 +102,6 @@ describe('the message field', () => {
 });
 
 describe('the panel and the keyboard', () => {
-  const keyboard = async (height: number) =>
-    act(async () =>
-      height > 0
-        ? DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height } })
-        : DeviceEventEmitter.emit('keyboardDidHide', {}),
-    );
   const sheet = () => StyleSheet.flatten(screen.getByTestId('class-panel-content').props.style);
   const reactionRow = () => panel().queryByRole('button', { name: '👍' });
 
@@ -225,7 +220,10 @@ describe('the people tab', () => {
     await advance(5000);
     expect(server.sent('GET /state').length).toBeGreaterThan(polls);
     expect(commits).toBe(0);
-    await act(async () => room.setSpeakers(['p1']));
+    await act(async () => {
+      room.setRemoteMicrophone('p1', true);
+      room.setSpeakers(['p1']);
+    });
     expect(commits).toBeGreaterThan(0);
   });
 

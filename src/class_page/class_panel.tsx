@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useClassState, type ClassController } from '../class_controller';
+import { clipWithoutScrolling } from '../platform/clip';
 import { brandNavy } from '../theme';
 import { useKeyboardHeight } from '../ui/keyboard_height';
 import { ChatTab } from './chat_tab';
@@ -85,6 +86,7 @@ export function ClassPanel({ controller: c, headers }: Props) {
         onIndexChange={setIndex}
         renderScene={renderScene}
         initialLayout={{ width }}
+        style={clipWithoutScrolling}
         renderTabBar={(props) => (
           <TabBar
             {...props}

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ClassController } from '../class_controller';
 import { controllerHarness, settle, type ControllerHarness } from '../testing/controller_harness';
+import { renderInApp } from '../testing/render_in_app';
 import { brandOrange, offIcon, offRed, tileSurface } from '../theme';
 import { ControlBar } from './control_bar';
 
@@ -24,7 +25,7 @@ async function bar(setup: Setup = () => {}, { connected = true } = {}) {
   await setup(t);
   await settle();
   const calls: string[] = [];
-  render(
+  renderInApp(
     <ControlBar
       controller={t.controller}
       onShare={() => calls.push('share')}
@@ -86,8 +87,8 @@ test.each([
 test('the share button is inert while a share is starting, and looks the same', async () => {
   const { calls } = await bar((t) => {
     allowed(t);
-    // The share waits for the system's capture to begin.
-    t.room.localParticipant!.hold.set('screenShare', new Promise(() => {}));
+    // The share waits for the user's answer at the system's capture prompt.
+    t.room.localParticipant!.hold.set('screenCapture', new Promise(() => {}));
     void t.controller.startShare(true);
   });
   expect(looks('Share')).toMatchObject({ fill: tileSurface, icon: 'screen-share' });

@@ -11,6 +11,7 @@ import {
   type ClassState,
 } from '../class_controller';
 import { brandNavy, brandOrange } from '../theme';
+import { bidiIsolate } from '../bidi';
 import { TooltipIconButton } from '../ui/tooltip_icon_button';
 import { useAsk } from '../ui/use_ask';
 import { Avatar } from './avatar';
@@ -115,7 +116,7 @@ const PersonRow = memo(function PersonRow({
         {/* A long name is cut, never the " (you)" after it. */}
         <View style={styles.nameLine}>
           <Text style={[styles.personName, styles.shrink]} numberOfLines={1}>
-            {entry.name}
+            {bidiIsolate(entry.name)}
           </Text>
           {mine && <Text style={styles.personName}> (you)</Text>}
         </View>

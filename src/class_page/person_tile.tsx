@@ -6,8 +6,10 @@ import type { ParticipantSnapshot } from '../class_controller/media_snapshot';
 import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
 import { speakingGreen, tileSurface, white70 } from '../theme';
+import { bidiIsolate } from '../bidi';
 import { Avatar } from './avatar';
 import { initialOf } from './graphemes';
+import { TileMarks } from './tile_marks';
 
 /**
  * One person on the stage. Every prop is a plain value or a part of the class state that keeps
@@ -24,6 +26,9 @@ export type PersonTileProps = {
   photo: string | null;
   /** The photo endpoint's request headers (the class ticket's bearer token). */
   headers: Record<string, string>;
+  handRaised: boolean;
+  /** Set on the user's own tile while another camera can be switched to. */
+  onSwitchCamera?: () => void;
   /** The size the tile is seen at; none while it is out of view (built beside the view). */
   shownAt: VideoSize | null;
   /** Where the tile sits, for a tile placed by its container. */
@@ -45,6 +50,8 @@ export const PersonTile = memo(function PersonTile({
   large,
   photo,
   headers,
+  handRaised,
+  onSwitchCamera,
   shownAt,
   style,
 }: PersonTileProps) {
@@ -84,7 +91,15 @@ export const PersonTile = memo(function PersonTile({
       {p.speaking && video && (
         <View pointerEvents="none" style={styles.speaking} testID="speaking-border" />
       )}
-      <TileLabel name={isHost ? `${name} (Host)` : name} muted={p.muted} />
+      <TileMarks
+        handRaised={handRaised}
+        poorConnection={p.poorConnection}
+        onSwitchCamera={onSwitchCamera}
+      />
+      <TileLabel
+        name={isHost ? `${bidiIsolate(name)} (Host)` : bidiIsolate(name)}
+        muted={p.muted}
+      />
     </View>
   );
 });

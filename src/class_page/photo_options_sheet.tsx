@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { View, StyleSheet } from 'react-native';
 
 import { Sheet } from './sheet';
@@ -11,8 +12,10 @@ export function PhotoOptionsSheet({
 }: {
   onAnswer: (answer: PhotoOption | null) => void;
 }) {
+  // The same function while the sheet is up, so a drag of its handle is not started anew.
+  const dismiss = useCallback(() => onAnswer(null), [onAnswer]);
   return (
-    <Sheet label="Your photo" onDismiss={() => onAnswer(null)} testID="photo-options">
+    <Sheet label="Your photo" onDismiss={dismiss} testID="photo-options">
       <SheetRow
         icon="photo-library"
         title="Choose another photo"

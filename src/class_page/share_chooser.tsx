@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { brandNavy } from '../theme';
@@ -6,12 +7,10 @@ import { SheetRow } from './sheet_row';
 
 /** Asks what to share; `onChoice` gets true for the entire screen, false for one app, null when dismissed. */
 export function ShareChooser({ onChoice }: { onChoice: (fullScreenOnly: boolean | null) => void }) {
+  // The same function while the chooser is up, so a drag of its handle is not started anew.
+  const dismiss = useCallback(() => onChoice(null), [onChoice]);
   return (
-    <Sheet
-      label="What do you want to share?"
-      onDismiss={() => onChoice(null)}
-      testID="share-chooser"
-    >
+    <Sheet label="What do you want to share?" onDismiss={dismiss} testID="share-chooser">
       <Text style={styles.heading}>What do you want to share?</Text>
       <SheetRow
         icon="smartphone"

@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import type { ClassController } from '../class_controller';
-import { Providers } from '../testing/class_page_harness';
+import { isSpeaking, type ClassController } from '../class_controller';
 import { controllerHarness } from '../testing/controller_harness';
 import { admissionFor } from '../testing/fake_class_platform';
 import { DisconnectReason, FakeRoom, Track } from '../testing/fake_room';
+import { renderInApp } from '../testing/render_in_app';
 import { Stage } from './stage';
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -58,10 +58,8 @@ const controllers: ClassController[] = [];
 afterEach(() => controllers.splice(0).forEach((controller) => controller.dispose()));
 
 function show(c: ClassController, showStrip = true) {
-  render(
-    <Providers>
-      <Stage controller={c} headers={{ Authorization: 'Bearer t' }} showStrip={showStrip} />
-    </Providers>,
+  renderInApp(
+    <Stage controller={c} headers={{ Authorization: 'Bearer t' }} showStrip={showStrip} />,
   );
 }
 
@@ -214,12 +212,29 @@ test('labels: " (Host)", "You (Host)", "Guest" for an empty name, the mute icon,
 
 test('the speaking border shows only with video; without video the avatar glows instead', async () => {
   const { c, room } = await classWith([{ id: 'v', video: true }, { id: 'n' }]);
+  room.setRemoteMicrophone('v', true);
+  room.setRemoteMicrophone('n', true);
   room.setSpeakers(['v', 'n']);
   show(c);
   expect(within(screen.getByTestId('tile:v')).getByTestId('speaking-border')).toBeTruthy();
   const quiet = within(screen.getByTestId('tile:n'));
   expect(quiet.queryByTestId('speaking-border')).toBeNull();
   expect(quiet.getByTestId('avatar')).toBeTruthy();
+});
+
+test("the speaking ring follows the microphone: a shared screen's sound alone draws none", async () => {
+  const { c, room } = await classWith([{ id: 'v', video: true }]);
+  room.publishRemoteVideo('v', Track.Source.ScreenShare);
+  // The media server reports the share's sound as speaking, with the microphone off.
+  room.setSpeakers(['v']);
+  show(c);
+  const tile = within(screen.getByTestId('tile:v'));
+  expect(tile.queryByTestId('speaking-border')).toBeNull();
+  expect(isSpeaking(c.state, 'v')).toBe(false);
+
+  act(() => room.setRemoteMicrophone('v', true));
+  expect(tile.getByTestId('speaking-border')).toBeTruthy();
+  expect(isSpeaking(c.state, 'v')).toBe(true);
 });
 
 test("a photo is loaded with the ticket's bearer token; a long name stays on one line", async () => {

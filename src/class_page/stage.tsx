@@ -12,6 +12,7 @@ import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
 import { PersonTile, ShowRemoteCamera, type PersonTileProps } from './person_tile';
+import { raisedHandsOf } from './raised_hands';
 import { SharingNotice } from './sharing_notice';
 import { nameOf, sameMain, stageLayoutOf } from './stage_layout';
 import { ZoomView } from './zoom_view';
@@ -72,6 +73,7 @@ function MainArea({ controller: c, headers }: PartProps) {
   const main = useClassState(c, mainOf, sameMain);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
+  const hands = useClassState(c, raisedHandsOf);
   // The main area is never larger than the screen, and a camera's layers differ by far more.
   const { width, height } = useWindowDimensions();
   const shownAt = useMemo(() => videoSize(width, height), [width, height]);
@@ -90,6 +92,7 @@ function MainArea({ controller: c, headers }: PartProps) {
           large
           photo={photos.get(p.identity) ?? null}
           headers={headers}
+          handRaised={hands.has(p.identity)}
           shownAt={shownAt}
         />
       );
@@ -134,6 +137,7 @@ const stripFirstBuild = 5;
 
 const stripLengthOf = (s: ClassState) => stageLayoutOf(s).strip.length;
 const stripOf = (s: ClassState) => stageLayoutOf(s).strip;
+const switchableOf = (s: ClassState) => s.canSwitchCamera;
 
 /** The band of small tiles, while anybody is in it. */
 const Strip = memo(function Strip({ controller: c, headers }: PartProps) {
@@ -215,6 +219,9 @@ const StripTiles = memo(function StripTiles({
   const strip = useClassState(c, stripOf, sameList);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
+  const hands = useClassState(c, raisedHandsOf);
+  const canSwitchCamera = useClassState(c, switchableOf);
+  const switchCamera = useCallback(() => void c.switchCamera(), [c]);
   return strip.slice(first, last + 1).map((p, i) => (
     <StripSlot
       // Keyed by place: when the spotlight passes on, the place it frees and the place it is
@@ -227,6 +234,8 @@ const StripTiles = memo(function StripTiles({
       large={false}
       photo={photos.get(p.identity) ?? null}
       headers={headers}
+      handRaised={hands.has(p.identity)}
+      onSwitchCamera={p.local && canSwitchCamera ? switchCamera : undefined}
       shownAt={first + i >= firstSeen && first + i <= lastSeen ? stripVideo : null}
     />
   ));

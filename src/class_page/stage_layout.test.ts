@@ -22,6 +22,7 @@ function person({ id, name = id, camera, screen }: Person, local = false): Parti
     muted: true,
     camera: camera ? video(`${id}-camera`) : null,
     screenShare: screen ? video(`${id}-screen`) : null,
+    poorConnection: false,
   };
 }
 

@@ -3,6 +3,7 @@ import type {
   ParticipantSnapshot,
   VideoSnapshot,
 } from '../class_controller/media_snapshot';
+import { bidiIsolate } from '../bidi';
 
 /** What fills the stage's main area. */
 export type StageMain =
@@ -59,7 +60,7 @@ export function stageLayout(
   const tiles = media.local ? [...media.remotes, media.local] : media.remotes;
   const sharer = media.remotes.find((p) => p.screenShare !== null);
   if (sharer?.screenShare) {
-    const caption = `${nameOf(sharer)} is sharing`;
+    const caption = `${bidiIsolate(nameOf(sharer))} is sharing`;
     return { main: { kind: 'share', video: sharer.screenShare, caption }, strip: tiles };
   }
   if (sharing) return { main: { kind: 'sharingNotice' }, strip: tiles };

@@ -56,16 +56,20 @@ describe('Android permissions', () => {
     const ask = jest
       .spyOn(PermissionsAndroid, 'requestMultiple')
       .mockResolvedValue({ [CAMERA]: GRANTED, [RECORD_AUDIO]: NEVER_ASK_AGAIN } as never);
-    await expect(permissions.request(['camera', 'microphone'])).resolves.toEqual({
+    await expect(permissions.request(['camera', 'microphone', 'bluetooth'])).resolves.toEqual({
       camera: 'granted',
       microphone: 'denied',
+      bluetooth: 'denied',
     });
     expect(ask).toHaveBeenCalledWith([CAMERA, RECORD_AUDIO, BLUETOOTH_CONNECT]);
   });
 
   test.each([
     [30, ['microphone'], [RECORD_AUDIO]],
-    [31, ['microphone'], [RECORD_AUDIO, BLUETOOTH_CONNECT]],
+    // Bluetooth is asked for at the start of a class, with the notifications, not with the mic.
+    [31, ['microphone'], [RECORD_AUDIO]],
+    [31, ['notification', 'bluetooth'], [BLUETOOTH_CONNECT]],
+    [33, ['notification', 'bluetooth'], [POST_NOTIFICATIONS, BLUETOOTH_CONNECT]],
     [34, ['camera'], [CAMERA]],
   ] as const)('on API %i asking for %j asks Android for %j', async (api, kinds, asked) => {
     version(api);
@@ -80,7 +84,46 @@ describe('Android permissions', () => {
     jest
       .spyOn(PermissionsAndroid, 'requestMultiple')
       .mockResolvedValue({ [RECORD_AUDIO]: GRANTED, [BLUETOOTH_CONNECT]: DENIED } as never);
-    await expect(permissions.request(['microphone'])).resolves.toEqual({ microphone: 'granted' });
+    await expect(permissions.request(['microphone', 'bluetooth'])).resolves.toEqual({
+      microphone: 'granted',
+      bluetooth: 'denied',
+    });
+  });
+
+  test.each([
+    [30, { bluetooth: 'granted' }],
+    [31, { bluetooth: 'denied' }],
+  ])('on API %i the Bluetooth permission answers %j', async (api, answer) => {
+    version(api);
+    const ask = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [BLUETOOTH_CONNECT]: DENIED } as never);
+    await expect(permissions.request(['bluetooth'])).resolves.toEqual(answer);
+    expect(ask).toHaveBeenCalledTimes(api >= 31 ? 1 : 0);
+  });
+
+  test('every answer reaches the class service, which re-reads what it may run with', async () => {
+    const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+      .modules;
+    const permissionsChanged = jest.fn(async () => null);
+    modules['virelane/class_service'] = { permissionsChanged };
+    try {
+      let fresh!: typeof import('./permissions.native');
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        fresh = require('./permissions.native');
+      });
+      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+      await fresh.permissions.status('camera');
+      expect(permissionsChanged).not.toHaveBeenCalled();
+      jest
+        .spyOn(PermissionsAndroid, 'requestMultiple')
+        .mockResolvedValue({ [CAMERA]: GRANTED } as never);
+      await fresh.permissions.request(['camera']);
+      expect(permissionsChanged).toHaveBeenCalledTimes(1);
+    } finally {
+      delete modules['virelane/class_service'];
+    }
   });
 
   test.each([
@@ -168,6 +211,13 @@ describe('browser permissions', () => {
       camera: 'denied',
       microphone: 'granted',
     });
+  });
+
+  test('Bluetooth is granted without asking: the browser picks its own output', async () => {
+    const { getUserMedia } = browser('allow', {});
+    await expect(web.permissions.request(['bluetooth'])).resolves.toEqual({ bluetooth: 'granted' });
+    await expect(web.permissions.status('bluetooth')).resolves.toBe('granted');
+    expect(getUserMedia).not.toHaveBeenCalled();
   });
 
   test('notifications are read, never asked for', async () => {

@@ -5,9 +5,11 @@ import { appLinks, type AppLinks } from './app_links';
 import { browserBack, type BrowserBack } from './browser_back';
 import type { ClassPlatform } from './class_platform';
 import { filePicker, type FilePicker } from './file_picker';
+import { navigationBar, type NavigationBar } from './navigation_bar';
 import { pageUnload, type PageUnload } from './page_unload';
 import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
+import { timers, type Timers } from './timers';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
 import { SiteWebView, type WebViewComponent } from './web_view';
 
@@ -30,6 +32,10 @@ export type AppPlatform = {
   filePicker: FilePicker;
   browserBack: BrowserBack;
   pageUnload: PageUnload;
+  /** The icons of the phone's navigation bar, which each screen sets for its background. */
+  navigationBar: NavigationBar;
+  /** The lobby's poll: on Android it keeps running while the app is behind another one. */
+  timers: Timers;
   /**
    * What a class screen's controller reaches of the phone, when something else than the real
    * one (tests). Without it the class screen takes the real one, which comes with its code:
@@ -47,6 +53,8 @@ export const defaultPlatform: AppPlatform = {
   filePicker,
   browserBack,
   pageUnload,
+  navigationBar,
+  timers,
 };
 
 const PlatformContext = createContext<AppPlatform>(defaultPlatform);

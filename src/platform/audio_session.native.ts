@@ -19,6 +19,8 @@ const audioOutputOrder: ('bluetooth' | 'headset' | 'speaker' | 'earpiece')[] = [
 ];
 
 let queue: Promise<void> = Promise.resolve();
+/** A start came last; a restart takes the session again only then. */
+let running = false;
 
 /** Runs the steps one after another: a stop that overtook its start would leave a call running. */
 function inTurn(step: () => Promise<void>): Promise<void> {
@@ -28,24 +30,40 @@ function inTurn(step: () => Promise<void>): Promise<void> {
   return queue;
 }
 
+async function startSession(): Promise<void> {
+  // LiveKit reads the configuration when the session starts, so it goes first. It also looks for
+  // Bluetooth headsets and takes audio focus only then, which is why a restart starts it again.
+  await LiveKitAudio.configureAudio({
+    android: {
+      preferredOutputList: audioOutputOrder,
+      audioTypeOptions: {
+        manageAudioFocus: true,
+        audioMode: 'inCommunication',
+        audioFocusMode: 'gain',
+        audioStreamType: 'voiceCall',
+        audioAttributesUsageType: 'voiceCommunication',
+        audioAttributesContentType: 'speech',
+      },
+    },
+  });
+  await LiveKitAudio.startAudioSession();
+}
+
 export const audioSession: AudioSession = {
   start: () =>
     inTurn(async () => {
-      // LiveKit reads the configuration when the session starts, so it goes first.
-      await LiveKitAudio.configureAudio({
-        android: {
-          preferredOutputList: audioOutputOrder,
-          audioTypeOptions: {
-            manageAudioFocus: true,
-            audioMode: 'inCommunication',
-            audioFocusMode: 'gain',
-            audioStreamType: 'voiceCall',
-            audioAttributesUsageType: 'voiceCommunication',
-            audioAttributesContentType: 'speech',
-          },
-        },
-      });
-      await LiveKitAudio.startAudioSession();
+      running = true;
+      await startSession();
     }),
-  stop: () => inTurn(() => LiveKitAudio.stopAudioSession()),
+  stop: () =>
+    inTurn(async () => {
+      running = false;
+      await LiveKitAudio.stopAudioSession();
+    }),
+  restart: () =>
+    inTurn(async () => {
+      if (!running) return;
+      await LiveKitAudio.stopAudioSession();
+      await startSession();
+    }),
 };

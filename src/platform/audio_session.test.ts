@@ -77,3 +77,33 @@ test('a failing session never fails the class, and the next call still runs', as
   await expect(audioSession.stop()).resolves.toBeUndefined();
   expect(livekit.stopAudioSession).toHaveBeenCalledTimes(1);
 });
+
+test('a restart takes the running session afresh, configured as at its start', async () => {
+  await audioSession.start();
+  await audioSession.restart();
+  expect(livekitCalls()).toEqual([
+    'configureAudio',
+    'startAudioSession',
+    'stopAudioSession',
+    'configureAudio',
+    'startAudioSession',
+  ]);
+  expect(livekit.configureAudio.mock.calls[1]).toEqual(livekit.configureAudio.mock.calls[0]);
+  await audioSession.stop();
+});
+
+test('a restart after the stop, or one overtaken by it, starts no session', async () => {
+  await audioSession.start();
+  const restart = audioSession.restart();
+  const stop = audioSession.stop();
+  await Promise.all([restart, stop]);
+  await audioSession.restart();
+  expect(livekitCalls()).toEqual([
+    'configureAudio',
+    'startAudioSession',
+    'stopAudioSession',
+    'configureAudio',
+    'startAudioSession',
+    'stopAudioSession',
+  ]);
+});

@@ -10,7 +10,8 @@ export type BrowserBack = {
    * Adds a history entry on top; `onBack` runs when the back button takes it away, and the entry
    * comes back at once, for a screen that stays (a leave the user did not confirm). The returned
    * function drops the entry when the screen closes. `reopenLink` is a class link that a reload
-   * of this entry brings back in the join screen.
+   * of this entry brings back in the join screen; without one, the entry keeps the link of the
+   * entry under it, so a reload with a sheet or dialog open over a class still finds the class.
    */
   hold(onBack: () => void, reopenLink?: string): () => void;
 };
@@ -85,7 +86,10 @@ export const browserBack: BrowserBack = {
       listening = true;
       window.addEventListener('popstate', onPopState);
     }
-    const hold: Hold = { onBack, address: launchAddress(reopenLink ?? null) };
+    const below = holds[holds.length - 1];
+    const address =
+      reopenLink === undefined && below ? below.address : launchAddress(reopenLink ?? null);
+    const hold: Hold = { onBack, address };
     holds.push(hold);
     sync();
     return () => {

@@ -1,7 +1,9 @@
 import {
+  type ConnectionQuality,
   ConnectionError,
   ConnectionState,
   type DisconnectReason,
+  type LocalTrack,
   type RemoteTrackPublication,
   type Room,
   type RoomOptions,
@@ -38,6 +40,10 @@ export type MediaRoom = {
   preferLoudspeaker(): Promise<void>;
   /** Browsers play remote audio only after a user gesture; call this from one. */
   startAudio(): Promise<void>;
+  /** The device id of the camera in use, when the client knows it. */
+  activeCamera(): string | undefined;
+  /** Captures the camera from this device from now on; fails when it cannot be opened. */
+  switchCamera(deviceId: string): Promise<void>;
   /**
    * Asks for a remote camera's video while a view shows it on screen, at the size it is shown
    * there (in device pixels), until the returned function is called. A remote camera that nobody
@@ -67,10 +73,18 @@ export type MediaRoomEvents = {
     encryptionType?: unknown,
     participantIdentity?: string,
   ) => void;
+  /** The signal connection dropped; livekit-client resumes it, or reconnects fully later. */
+  [RoomEvent.SignalReconnecting]: () => void;
   [RoomEvent.Reconnecting]: () => void;
   [RoomEvent.Reconnected]: () => void;
   [RoomEvent.Disconnected]: (reason?: DisconnectReason) => void;
   [RoomEvent.LocalTrackUnpublished]: (publication: MediaPublication) => void;
+  [RoomEvent.ParticipantConnected]: (participant: MediaRemoteParticipant) => void;
+  [RoomEvent.ParticipantDisconnected]: (participant: MediaRemoteParticipant) => void;
+  [RoomEvent.ConnectionQualityChanged]: (
+    quality: ConnectionQuality,
+    participant: MediaParticipant,
+  ) => void;
 };
 
 /** The size a video is shown at, in device pixels. */
@@ -98,6 +112,8 @@ export type MediaParticipant = {
   readonly isMicrophoneEnabled: boolean;
   readonly isCameraEnabled: boolean;
   readonly isScreenShareEnabled: boolean;
+  /** As the media server last reported it. */
+  readonly connectionQuality: ConnectionQuality;
 };
 
 /** A remote sound: a voice or a shared screen's audio. */
@@ -113,17 +129,27 @@ export type MediaRemoteParticipant = MediaParticipant & {
   readonly audioTrackPublications: ReadonlyMap<string, MediaAudioPublication>;
 };
 
+/** A track of the user's own, captured but perhaps not shared yet: livekit-client's own. */
+export type MediaLocalTrack = LocalTrack;
+
 export type MediaLocalParticipant = MediaParticipant & {
   readonly videoTrackPublications: ReadonlyMap<string, MediaPublication>;
   setMicrophoneEnabled(enabled: boolean): Promise<unknown>;
   setCameraEnabled(enabled: boolean): Promise<unknown>;
   setScreenShareEnabled(enabled: boolean, options?: ScreenShareCaptureOptions): Promise<unknown>;
+  /**
+   * Asks the system's consent and captures the screen (and its sound, with `audio`), without
+   * sharing it yet; fails as `ScreenCapture.isRefusal` tells when the user declines.
+   */
+  createScreenTracks(options: ScreenShareCaptureOptions): Promise<MediaLocalTrack[]>;
+  /** Shares a captured track in the room, as the source it was captured for. */
+  publishTrack(track: MediaLocalTrack): Promise<unknown>;
 };
 
 /**
  * Room events that change nothing a `MediaRoom` reads: the participants, their names, speaking
- * flags, tracks, mutes and subscription permissions, the active speakers and whether the room is
- * connected. Data packets, connection quality and the server's stream-state reports come often
+ * flags, connection quality, tracks, mutes and subscription permissions, the active speakers and
+ * whether the room is connected. Data packets and the server's stream-state reports come often
  * and in numbers; each still signals a change, but the media need not be read again after it.
  */
 const mediaNeutralEvents: ReadonlySet<string> = new Set([
@@ -132,7 +158,6 @@ const mediaNeutralEvents: ReadonlySet<string> = new Set([
   RoomEvent.TranscriptionReceived,
   RoomEvent.SipDTMFReceived,
   RoomEvent.MetricsReceived,
-  RoomEvent.ConnectionQualityChanged,
   RoomEvent.TrackStreamStateChanged,
   RoomEvent.RoomMetadataChanged,
   RoomEvent.ParticipantMetadataChanged,
@@ -327,6 +352,14 @@ export class LiveKitMediaRoom implements MediaRoom {
 
   startAudio(): Promise<void> {
     return this.room.startAudio();
+  }
+
+  activeCamera(): string | undefined {
+    return this.room.getActiveDevice('videoinput');
+  }
+
+  async switchCamera(deviceId: string): Promise<void> {
+    await this.room.switchActiveDevice('videoinput', deviceId);
   }
 
   showRemoteCamera(trackSid: string, size: VideoSize): () => void {

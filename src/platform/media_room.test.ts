@@ -1,6 +1,5 @@
 import {
   ConnectionError,
-  ConnectionQuality,
   ConnectionErrorReason,
   DisconnectReason,
   Room,
@@ -74,11 +73,7 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     );
     room.emit(RoomEvent.Disconnected, DisconnectReason.ROOM_DELETED);
     room.emit(RoomEvent.ActiveSpeakersChanged, []);
-    room.emit(
-      RoomEvent.ConnectionQualityChanged,
-      ConnectionQuality.Excellent,
-      room.localParticipant,
-    );
+    room.emit(RoomEvent.TrackStreamStateChanged, {} as never, 'paused' as never, {} as never);
     expect(seen).toEqual([
       'data',
       'change, media as they were',
@@ -178,5 +173,55 @@ describe('CameraAsks: what the server is told to send of each remote camera', ()
     asks.ask('TR_a', { width: 120, height: 84 });
     jest.runAllTimers();
     expect(a.told).toEqual(['120×84', 'on']);
+  });
+});
+
+describe("livekit-client's critical timers on Android", () => {
+  const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+    .modules;
+  afterEach(() => {
+    delete modules.VirelaneTimers;
+  });
+
+  test('run on the native timers once a room is made, and not before', () => {
+    const scheduled: [number, number][] = [];
+    let fire: (event: { id: number }) => void = () => {};
+    modules.VirelaneTimers = {
+      schedule: (id: number, delayMs: number) => scheduled.push([id, delayMs]),
+      cancel: jest.fn(),
+      addListener: (_: string, listener: typeof fire) => {
+        fire = listener;
+        return { remove() {} };
+      },
+    };
+    jest.useFakeTimers();
+    try {
+      jest.isolateModules(() => {
+        /* eslint-disable @typescript-eslint/no-require-imports */
+        const livekit: typeof import('livekit-client') = require('livekit-client');
+        const android: typeof import('./media_room.native') = require('./media_room.native');
+        /* eslint-enable @typescript-eslint/no-require-imports */
+        const before = jest.fn();
+        livekit.CriticalTimers.setTimeout(before, 100);
+        jest.advanceTimersByTime(100);
+        expect(before).toHaveBeenCalledTimes(1);
+        expect(scheduled).toEqual([]);
+
+        android.newMediaRoom();
+        const ping = jest.fn();
+        const id = livekit.CriticalTimers.setInterval(ping, 5000) as unknown as number;
+        expect(scheduled).toEqual([[id, 5000]]);
+        // React Native's timers stand still behind another app; only the native firing counts.
+        jest.advanceTimersByTime(60_000);
+        expect(ping).not.toHaveBeenCalled();
+        fire({ id });
+        expect(ping).toHaveBeenCalledTimes(1);
+        livekit.CriticalTimers.clearInterval(id as never);
+        expect(modules.VirelaneTimers).toMatchObject({ cancel: expect.any(Function) });
+        expect((modules.VirelaneTimers as { cancel: jest.Mock }).cancel).toHaveBeenCalledWith(id);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

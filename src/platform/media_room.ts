@@ -5,6 +5,7 @@ import { LiveKitMediaRoom, roomOptions, type MediaRoom } from './livekit_room';
 export type {
   MediaAudioPublication,
   MediaLocalParticipant,
+  MediaLocalTrack,
   MediaParticipant,
   MediaPublication,
   MediaRemoteParticipant,

@@ -1,4 +1,7 @@
+import { requireOptionalNativeModule } from 'expo';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+
+import { classServiceChannel } from './class_service';
 
 import type {
   PermissionAnswers,
@@ -21,19 +24,21 @@ function androidPermission(kind: PermissionKind): Permission | null {
       return Number(Platform.Version) >= 33
         ? PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS
         : null;
+    case 'bluetooth':
+      // Before Android 12 (API 31) the install-time BLUETOOTH permission is enough.
+      return Number(Platform.Version) >= 31
+        ? PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT
+        : null;
   }
 }
 
 /**
- * Asked together with the microphone from Android 12 (API 31) on: LiveKit's audio switch sees
- * Bluetooth headsets only with it, and only from the next audio session on. Its answer is not
- * reported, so a refusal never keeps the microphone (or the class) from working.
+ * The class service picks its types by the permissions held (a camera granted mid-class is
+ * added), so it hears of every answer; outside a class it ignores it.
  */
-function companions(kinds: readonly PermissionKind[]): Permission[] {
-  return kinds.includes('microphone') && Number(Platform.Version) >= 31
-    ? [PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT]
-    : [];
-}
+const classService = requireOptionalNativeModule<{ permissionsChanged(): Promise<unknown> }>(
+  classServiceChannel,
+);
 
 export const permissions: Permissions = {
   async status(kind) {
@@ -51,9 +56,8 @@ export const permissions: Permissions = {
       else result[kind] = 'granted';
     }
     const answers: Partial<Record<Permission, string>> =
-      asked.length > 0
-        ? await PermissionsAndroid.requestMultiple([...asked, ...companions(kinds)])
-        : {};
+      asked.length > 0 ? await PermissionsAndroid.requestMultiple(asked) : {};
+    if (asked.length > 0) void classService?.permissionsChanged().catch(() => {});
     for (const kind of kinds) {
       const permission = androidPermission(kind);
       if (permission) {

@@ -1,4 +1,8 @@
-export type PermissionKind = 'camera' | 'microphone' | 'notification';
+/**
+ * `bluetooth`: Android's "Nearby devices" (Android 12 and later), without which the class cannot
+ * play on Bluetooth earbuds; everywhere else it is granted without asking.
+ */
+export type PermissionKind = 'camera' | 'microphone' | 'notification' | 'bluetooth';
 
 export type PermissionStatus = 'granted' | 'denied';
 
@@ -49,14 +53,18 @@ async function askMedia(kinds: MediaKind[]): Promise<Map<MediaKind, PermissionSt
   return answers;
 }
 
+const isMedia = (kind: PermissionKind): kind is MediaKind =>
+  kind === 'camera' || kind === 'microphone';
+
 export const permissions: Permissions = {
   async status(kind) {
+    if (kind === 'bluetooth') return 'granted';
     return kind === 'notification' ? notificationStatus() : queryMedia(kind);
   },
 
   async request(kinds) {
     const result: PermissionAnswers = {};
-    const media = kinds.filter((kind): kind is MediaKind => kind !== 'notification');
+    const media = kinds.filter(isMedia);
     // Without mediaDevices (an insecure page) the browser gives no camera or microphone at all.
     const answers =
       typeof navigator !== 'undefined' && navigator.mediaDevices
@@ -66,6 +74,8 @@ export const permissions: Permissions = {
     // The browser build shows no notifications, and a browser's notification prompt may stay
     // unanswered for good, which would hold up whatever waits for it; so it is only read.
     if (kinds.includes('notification')) result.notification = notificationStatus();
+    // The browser chooses the output itself, headsets included.
+    if (kinds.includes('bluetooth')) result.bluetooth = 'granted';
     return result;
   },
 };

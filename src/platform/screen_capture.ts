@@ -1,16 +1,15 @@
+import type { ScreenShareCaptureOptions } from 'livekit-client';
+
 /**
- * The system's consent to capture the screen before a share starts.
- *
- * Both platforms ask inside the capture itself: the browser shows its own picker, and on Android
- * the WebRTC module asks for the media projection inside `getDisplayMedia`, where the request
- * cannot be limited to the entire screen (the system dialog offers its own choice). So `consent`
- * only lets the share go ahead, and a refusal at the system's dialog arrives as a failure of
- * starting the share, which `isRefusal` recognises.
+ * The system's screen-capture prompt, which comes before any share (livekit-client's
+ * `createScreenTracks` asks it). The user's choice in the share chooser goes into the request
+ * where the platform takes it; a refusal at the prompt fails the capture, which `isRefusal`
+ * tells apart from a real failure.
  */
 export type ScreenCapture = {
-  /** `fullScreenOnly`: only the entire screen may be chosen; false lets the user pick one app. */
-  consent(fullScreenOnly: boolean): Promise<boolean>;
-  /** Whether a failure of starting the share is the user declining the capture. */
+  /** The capture request's part for "Entire screen" (`fullScreenOnly`) or "One app". */
+  options(fullScreenOnly: boolean): ScreenShareCaptureOptions;
+  /** Whether a failure of the capture is the user declining it. */
   isRefusal(error: unknown): boolean;
 };
 
@@ -19,9 +18,10 @@ function errorName(error: unknown): string {
 }
 
 export const screenCapture: ScreenCapture = {
-  async consent() {
-    return true;
-  },
+  // The browser's picker opens on the matching kind of surface; the user may still pick another.
+  options: (fullScreenOnly) => ({
+    video: { displaySurface: fullScreenOnly ? 'monitor' : 'window' },
+  }),
   isRefusal(error) {
     return errorName(error) === 'NotAllowedError';
   },

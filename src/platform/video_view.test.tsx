@@ -3,12 +3,12 @@ import { VideoTrack } from '@livekit/react-native';
 import { render, screen } from '@testing-library/react-native';
 import type { Track } from 'livekit-client';
 
-import { Providers } from '../testing/class_page_harness';
 import { Stage } from '../class_page/stage';
 import { ClassController } from '../class_controller';
 import { fakeClassPlatform } from '../testing/fake_class_platform';
-import { FakeClassServer, joinedApi } from '../testing/fake_class_server';
+import { ScriptedClassServer, joinedApi } from '../testing/scripted_class_server';
 import { Track as Source } from '../testing/fake_room';
+import { renderInApp } from '../testing/render_in_app';
 import { VideoView } from './video_view.native';
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -38,16 +38,12 @@ test.each([
 
 test("only the user's own camera preview is mirrored", async () => {
   const fake = fakeClassPlatform();
-  const c = new ClassController(await joinedApi(new FakeClassServer()), fake.platform);
+  const c = new ClassController(await joinedApi(new ScriptedClassServer()), fake.platform);
   await fake.room.connect('wss://media.test', 'media-token-me');
   fake.room.addRemote('a', 'Ann');
   fake.room.publishRemoteVideo('a', Source.Source.Camera);
   await fake.room.localParticipant!.setCameraEnabled(true);
-  render(
-    <Providers>
-      <Stage controller={c} headers={{}} showStrip />
-    </Providers>,
-  );
+  renderInApp(<Stage controller={c} headers={{}} showStrip />);
   expect(mirrored()).toEqual({ me: true, a: false });
   c.dispose();
 });

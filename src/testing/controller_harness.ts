@@ -1,15 +1,9 @@
 import { ClassController } from '../class_controller';
 import { admissionFor, fakeClassPlatform } from './fake_class_platform';
-import { FakeClassServer, joinedApi } from './fake_class_server';
+import { ScriptedClassServer, joinedApi } from './scripted_class_server';
 
 /** Lets every pending promise chain run to its next wait on a timer. */
 export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /**
  * A controller over the fake room, the fake platform and the real API client talking to the
@@ -20,7 +14,7 @@ export async function controllerHarness({
   sources = [] as string[],
 }: { start?: boolean; sources?: string[] } = {}) {
   const fake = fakeClassPlatform();
-  const server = new FakeClassServer(fake.journal);
+  const server = new ScriptedClassServer(fake.journal);
   const api = await joinedApi(server);
   const controller = new ClassController(api, fake.platform);
   const notices: string[] = [];

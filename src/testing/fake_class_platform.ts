@@ -1,6 +1,7 @@
 import { Admission } from '../api';
 import { ClassServiceError, type ClassServiceClient } from '../platform/class_service';
 import type { AudioSession } from '../platform/audio_session';
+import type { Cameras } from '../platform/cameras';
 import type { ClassPlatform } from '../platform/class_platform';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Log } from '../platform/log';
@@ -9,8 +10,11 @@ import {
   screenCapture as browserScreenCapture,
   type ScreenCapture,
 } from '../platform/screen_capture';
+import { timers } from '../platform/timers';
 import type { WakeLock } from '../platform/wake_lock';
+import { FakeOutside } from './fake_outside';
 import { FakeRoom } from './fake_room';
+import { readyAdmission } from './scripted_class_server';
 
 /** The host's class service as the controller sees it: every call is written to the journal. */
 export class FakeClassService implements ClassServiceClient {
@@ -74,7 +78,7 @@ export class FakePermissions implements Permissions {
 }
 
 /** A call of the audio session; `at` is the journal's length when it came. */
-export type AudioCall = { call: 'start' | 'stop'; at: number };
+export type AudioCall = { call: 'start' | 'stop' | 'restart'; at: number };
 
 export type FakeClassPlatform = {
   platform: ClassPlatform;
@@ -85,11 +89,13 @@ export type FakeClassPlatform = {
   logLines: string[];
   /** What the gallery gives next: a path, null (cancelled) or an error. */
   picker: { next: string | null | Error };
-  /** Whether the user consents to the next screen capture; while `hold` is set, after it. */
-  capture: { consent: boolean; hold?: Promise<void> };
   screenOn: boolean[];
+  /** The notification's and the window's actions, phone calls, the window. */
+  outside: FakeOutside;
   /** Kept apart from the journal, which other tests compare whole. */
   audioCalls: AudioCall[];
+  /** The phone's cameras by device id, the first in use at the start. */
+  cameraIds: string[];
 };
 
 export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
@@ -99,7 +105,7 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
   const permissions = new FakePermissions(journal);
   const logLines: string[] = [];
   const picker: { next: string | null | Error } = { next: 'file:///photos/me.jpg' };
-  const capture: FakeClassPlatform['capture'] = { consent: true };
+  const outside = new FakeOutside(journal);
   const screenOn: boolean[] = [];
   const audioCalls: AudioCall[] = [];
   const audioSession: AudioSession = {
@@ -108,6 +114,9 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     },
     async stop() {
       audioCalls.push({ call: 'stop', at: journal.length });
+    },
+    async restart() {
+      audioCalls.push({ call: 'restart', at: journal.length });
     },
   };
   const wakeLock: WakeLock = {
@@ -124,14 +133,22 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     },
   };
   const screenCapture: ScreenCapture = {
-    async consent(fullScreenOnly) {
-      journal.push(`capture.consent(${fullScreenOnly})`);
-      await capture.hold;
-      return capture.consent;
+    options(fullScreenOnly) {
+      journal.push(`capture.options(${fullScreenOnly})`);
+      return {};
     },
     isRefusal: browserScreenCapture.isRefusal,
   };
   const log: Log = { debug: (line) => logLines.push(line) };
+  // One camera unless a test says otherwise.
+  const cameraIds = ['front'];
+  const cameras: Cameras = {
+    async nextCamera(current) {
+      if (cameraIds.length < 2) return null;
+      const at = Math.max(0, cameraIds.indexOf(current ?? cameraIds[0]));
+      return cameraIds[(at + 1) % cameraIds.length];
+    },
+  };
   let made = 0;
   const platform: ClassPlatform = {
     newRoom() {
@@ -143,8 +160,14 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     permissions,
     wakeLock,
     classService: service,
+    classControls: outside.classControls,
+    phoneCalls: outside.phoneCalls,
+    pictureInPicture: outside.pictureInPicture,
     imagePicker,
     screenCapture,
+    cameras,
+    // JavaScript's own under Jest, which fake timers replace.
+    timers,
     log,
   };
   return {
@@ -155,9 +178,10 @@ export function fakeClassPlatform(journal: string[] = []): FakeClassPlatform {
     permissions,
     logLines,
     picker,
-    capture,
     screenOn,
+    outside,
     audioCalls,
+    cameraIds,
   };
 }
 
@@ -165,12 +189,5 @@ export { ClassServiceError };
 
 /** An admission as the lobby hands it over. */
 export function admissionFor(identity: string, sources: string[] = []): Admission {
-  return new Admission({
-    state: 'ready',
-    message: '',
-    url: 'wss://media.test',
-    token: `media-token-${identity}`,
-    identity,
-    sources,
-  });
+  return new Admission(readyAdmission(identity, sources));
 }

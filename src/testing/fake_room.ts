@@ -1,5 +1,6 @@
 import {
   ConnectionError,
+  ConnectionQuality,
   DisconnectReason,
   RoomEvent,
   Track,
@@ -9,6 +10,7 @@ import {
 import { changesMedia } from '../platform/livekit_room';
 import type {
   MediaLocalParticipant,
+  MediaLocalTrack,
   MediaRemoteParticipant,
   MediaRemotePublication,
   MediaRoom,
@@ -16,7 +18,7 @@ import type {
 } from '../platform/media_room';
 import type { VideoSize } from '../platform/livekit_room';
 
-export { DisconnectReason, RoomEvent, Track };
+export { ConnectionQuality, DisconnectReason, RoomEvent, Track };
 
 type Listener = (...args: never[]) => void;
 
@@ -47,6 +49,7 @@ export class FakeParticipant implements MediaRemoteParticipant {
   isMicrophoneEnabled = false;
   isCameraEnabled = false;
   isScreenShareEnabled = false;
+  connectionQuality = ConnectionQuality.Unknown;
   readonly videoTrackPublications = new Map<string, FakePublication>();
   /** Voices are not simulated: the phone plays them by itself, and tests never hear them. */
   readonly audioTrackPublications = new Map<string, { audioTrack?: Track; isMuted: boolean }>();
@@ -62,12 +65,26 @@ export class FakeParticipant implements MediaRemoteParticipant {
   }
 }
 
-type LocalSwitch = 'microphone' | 'camera' | 'screenShare';
+/** A captured track of the user's own, which the capture prompt gives before any share. */
+export class FakeLocalTrack {
+  stopped = false;
+
+  constructor(readonly source: Track.Source) {}
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+/** The switches, the screen's capture prompt, and sharing a captured track. */
+type LocalSwitch = 'microphone' | 'camera' | 'screenShare' | 'screenCapture' | 'publish';
 
 /** The user's own participant: switches go through the room's events like livekit-client's. */
 export class FakeLocalParticipant extends FakeParticipant implements MediaLocalParticipant {
   /** Every switch asked for, in order, with its options. */
   readonly switches: { kind: LocalSwitch; on: boolean; options?: unknown }[] = [];
+  /** Every track the capture prompt gave, shared or not. */
+  readonly captured: FakeLocalTrack[] = [];
   /** The next switch of this kind fails with the error. */
   readonly failNext = new Map<LocalSwitch, unknown>();
   /** While set, switches of this kind wait for it. */
@@ -92,15 +109,43 @@ export class FakeLocalParticipant extends FakeParticipant implements MediaLocalP
     return this.toggle('screenShare', enabled, options);
   }
 
-  private async toggle(kind: LocalSwitch, on: boolean, options?: unknown): Promise<unknown> {
-    this.room.journal.push(`local.${kind}(${on})`);
-    this.switches.push(options === undefined ? { kind, on } : { kind, on, options });
+  /** The system's capture prompt: the screen, and its sound when asked for; or its refusal. */
+  async createScreenTracks(options: { audio?: unknown }): Promise<MediaLocalTrack[]> {
+    this.room.journal.push('local.createScreenTracks');
+    this.switches.push({ kind: 'screenCapture', on: true, options });
+    await this.wait('screenCapture');
+    const tracks = [new FakeLocalTrack(Track.Source.ScreenShare)];
+    if (options.audio === true) tracks.push(new FakeLocalTrack(Track.Source.ScreenShareAudio));
+    this.captured.push(...tracks);
+    return tracks as unknown as MediaLocalTrack[];
+  }
+
+  /** Shares a captured track; the screen's video turns the share on, as livekit-client's does. */
+  async publishTrack(track: MediaLocalTrack): Promise<unknown> {
+    this.room.journal.push(`local.publishTrack(${track.source})`);
+    await this.wait('publish');
+    if (track.source !== Track.Source.ScreenShare) return undefined;
+    const publication = new FakePublication(Track.Source.ScreenShare);
+    this.videoTrackPublications.set(publication.trackSid, publication);
+    this.isScreenShareEnabled = true;
+    this.room.emit(RoomEvent.LocalTrackPublished, publication, this);
+    return publication;
+  }
+
+  /** Waits while this kind is held, and fails when told to. */
+  private async wait(kind: LocalSwitch): Promise<void> {
     await this.hold.get(kind);
     if (this.failNext.has(kind)) {
       const error = this.failNext.get(kind);
       this.failNext.delete(kind);
       throw error;
     }
+  }
+
+  private async toggle(kind: LocalSwitch, on: boolean, options?: unknown): Promise<unknown> {
+    this.room.journal.push(`local.${kind}(${on})`);
+    this.switches.push(options === undefined ? { kind, on } : { kind, on, options });
+    await this.wait(kind);
     if (kind === 'microphone') {
       if (this.isMicrophoneEnabled === on) return undefined;
       this.isMicrophoneEnabled = on;
@@ -298,9 +343,33 @@ export class FakeRoom implements MediaRoom {
       .map((p) => p.identity);
   }
 
+  /** The camera in use, as the last switch left it. */
+  camera: string | undefined;
+  /** The next camera switch fails with this error. */
+  failNextCameraSwitch: unknown;
+
+  activeCamera(): string | undefined {
+    return this.camera;
+  }
+
+  async switchCamera(deviceId: string): Promise<void> {
+    this.journal.push(`room.switchCamera(${deviceId})`);
+    if (this.failNextCameraSwitch !== undefined) {
+      const error = this.failNextCameraSwitch;
+      this.failNextCameraSwitch = undefined;
+      throw error;
+    }
+    this.camera = deviceId;
+  }
+
   /** The server (or the network) ends the connection with this reason. */
   serverDisconnect(reason: DisconnectReason): void {
     this.drop(reason);
+  }
+
+  /** The signal connection dropped; the media may still flow. */
+  signalReconnecting(): void {
+    this.emit(RoomEvent.SignalReconnecting);
   }
 
   reconnecting(): void {
@@ -388,6 +457,14 @@ export class FakeRoom implements MediaRoom {
     participant.isMicrophoneEnabled = enabled;
     const microphone = { source: Track.Source.Microphone };
     this.emit(enabled ? RoomEvent.TrackUnmuted : RoomEvent.TrackMuted, microphone, participant);
+  }
+
+  /** The media server's quality update for a remote participant, or for the user when absent. */
+  setConnectionQuality(quality: ConnectionQuality, identity?: string): void {
+    const participant = identity === undefined ? this.localParticipant : this.remotes.get(identity);
+    if (!participant) throw new Error(`no participant ${identity ?? 'of the user'} in the room`);
+    participant.connectionQuality = quality;
+    this.emit(RoomEvent.ConnectionQualityChanged, quality, participant);
   }
 
   /** Who speaks now: sets the speaking flags and the active speakers like the server's update. */

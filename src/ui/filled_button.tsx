@@ -14,7 +14,11 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** The app's filled button: orange, white semi-bold label, full available width, 52 high. */
+/**
+ * The app's filled button: orange, white semi-bold label, full available width, 52 high. Its
+ * test ID lets the accessibility check know it: white on the brand orange is below the contrast
+ * that axe asks for, and kept on purpose.
+ */
 export function FilledButton({
   label,
   onPress,
@@ -29,6 +33,7 @@ export function FilledButton({
       onPress={onPress}
       disabled={disabled}
       accessibilityLabel={label}
+      testID="brand-button"
       buttonColor={color}
       textColor="#FFFFFF"
       style={[styles.button, disabled && { backgroundColor: color, opacity: 0.6 }, style]}

@@ -3,12 +3,22 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pageBackground } from '../theme';
+import { useKeyboardPadding } from './keyboard_padding';
 
-/** The start screens' layout: a centred column, at most 440 wide, that scrolls when it must. */
+/**
+ * The start screens' layout: a centred column, at most 440 wide, that scrolls when it must and
+ * ends above the on-screen keyboard, so the focused field scrolls into view above it.
+ */
 export function PageColumn({ children }: { children: ReactNode }) {
+  const keyboard = useKeyboardPadding();
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={{ marginBottom: keyboard }}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="page-column"
+      >
         <View style={styles.column}>{children}</View>
       </ScrollView>
     </SafeAreaView>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../api';
 import { useClassState, type ClassController, type ClassState } from '../../class_controller';
+import { bidiIsolate } from '../../bidi';
 import { NewestLastScroll, type ScrollPosition } from '../../platform/newest_last_scroll';
 import { brandNavy } from '../../theme';
 
@@ -71,9 +72,11 @@ const MessageRow = memo(function MessageRow({ message }: { message: ChatMessage 
   return (
     <View style={styles.message}>
       <Text style={styles.sender}>
-        {message.role === 'host' ? `${message.name} (Host)` : message.name}
+        {message.role === 'host'
+          ? `${bidiIsolate(message.name)} (Host)`
+          : bidiIsolate(message.name)}
       </Text>
-      <Text style={styles.body}>{message.body}</Text>
+      <Text style={styles.body}>{bidiIsolate(message.body)}</Text>
     </View>
   );
 });

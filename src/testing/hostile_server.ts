@@ -1,7 +1,7 @@
 import { VirelaneApi } from '../api';
 import type { HttpTransport } from '../platform/http';
 
-export type JoiningRequest = {
+export type HostileRequest = {
   method: string;
   /** The full request address. */
   url: string;
@@ -13,21 +13,22 @@ export type JoiningRequest = {
 };
 
 /** A JSON reply (status 200 unless given), or no reply at all. */
-export type JoiningReply = { status?: number; json: unknown } | 'unreachable';
+export type HostileReply = { status?: number; json: unknown } | 'unreachable';
 
 /**
- * A class server that lives in the test, for the join screen and the lobby: the real
- * `VirelaneApi` talks to it through a transport that hands each request to `handle`, so the
- * screens meet real replies, records and errors.
+ * A server whose every reply the test writes, for the replies that the local class server
+ * (local_class_server.ts) never gives: broken records, states it has no name for, its own
+ * failures. The real `VirelaneApi` talks to it through a transport that hands each request to
+ * `handle`, so the screens meet such a reply exactly as they would from the network.
  */
-export function joiningServer(
-  handle: (request: JoiningRequest) => JoiningReply | Promise<JoiningReply>,
+export function hostileServer(
+  handle: (request: HostileRequest) => HostileReply | Promise<HostileReply>,
 ) {
-  const requests: JoiningRequest[] = [];
+  const requests: HostileRequest[] = [];
   const transport: HttpTransport = {
     async send({ method, url, headers, body }) {
       const authorization = headers.find(([name]) => name === 'Authorization')?.[1] ?? null;
-      const request: JoiningRequest = {
+      const request: HostileRequest = {
         method,
         url,
         path: new URL(url).pathname,
@@ -56,13 +57,4 @@ export function joiningServer(
     return api;
   };
   return { requests, createApi, created };
-}
-
-/** A promise with its resolve at hand, for replies the test releases when it chooses. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }

@@ -2,9 +2,9 @@ import { VirelaneApi } from '../api';
 import type { HttpFailure, HttpOutcome, HttpRequest, HttpTransport } from '../platform/http';
 
 /** What a route answers: a JSON reply (status 200 unless given) or a failure of the network. */
-export type FakeReply = { status?: number; json: unknown } | { failure: HttpFailure };
+export type ScriptedReply = { status?: number; json: unknown } | { failure: HttpFailure };
 
-export type FakeRequest = {
+export type ScriptedRequest = {
   method: string;
   /** The path below the class base ("/state", "/chat"), or the whole path outside it. */
   route: string;
@@ -13,7 +13,7 @@ export type FakeRequest = {
   authorization: string | undefined;
 };
 
-type Handler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
+type Handler = (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 export const classCode = 'abc-defg-hij';
 export const ticketToken = 'ticket-secret-token';
@@ -22,12 +22,15 @@ const classBase = `/api/classroom/${classCode}`;
 type ChatJson = { id: number; identity: string; name: string; role: string; body: string };
 
 /**
- * The class server behind the real `VirelaneApi`, without sockets: the API client's own request
- * building and reply reading run as in the app. Routes answer from `state` and `messages`, or
- * from a handler a test sets with `on`.
+ * A class server whose answers the test writes, for what the local class server
+ * (local_class_server.ts) cannot give: a roster of people with fixed identities and flags set by
+ * hand (a host with a raised hand, a crowd of hundreds), members of the wrong type or out of
+ * range, and failures or stalls on cue. The real `VirelaneApi` talks to it without sockets, so
+ * the client's own request building and reply reading run as in the app. Routes answer from
+ * `state` and `messages`, or from a handler a test sets with `on`.
  */
-export class FakeClassServer implements HttpTransport {
-  readonly requests: FakeRequest[] = [];
+export class ScriptedClassServer implements HttpTransport {
+  readonly requests: ScriptedRequest[] = [];
   /** The class state reply. */
   state: Record<string, unknown> = {};
   /** The chat on the server, in id order. */
@@ -40,12 +43,12 @@ export class FakeClassServer implements HttpTransport {
   constructor(readonly journal: string[] = []) {}
 
   /** Replaces the answer of one route, for example `on('GET /state', …)`. */
-  on(route: string, answer: Handler | FakeReply): void {
+  on(route: string, answer: Handler | ScriptedReply): void {
     this.handlers.set(route, typeof answer === 'function' ? answer : () => answer);
   }
 
   /** The requests of one route, for example `sent('POST /hand')`. */
-  sent(route: string): FakeRequest[] {
+  sent(route: string): ScriptedRequest[] {
     return this.requests.filter((request) => `${request.method} ${request.route}` === route);
   }
 
@@ -62,7 +65,7 @@ export class FakeClassServer implements HttpTransport {
       // A multipart body stays text.
     }
     const authorization = request.headers.find(([name]) => name === 'Authorization')?.[1];
-    const fake: FakeRequest = {
+    const fake: ScriptedRequest = {
       method: request.method,
       route,
       query: url.searchParams,
@@ -125,9 +128,10 @@ export class FakeClassServer implements HttpTransport {
   }
 }
 
+/** The server's "ready" answer, in the fake room's token form. */
 export function readyAdmission(identity: string, sources: string[] = []) {
   return {
-    state: 'ready',
+    state: 'ready' as const,
     message: '',
     url: 'wss://media.test',
     token: `media-token-${identity}`,
@@ -137,7 +141,7 @@ export function readyAdmission(identity: string, sources: string[] = []) {
 }
 
 /** A `VirelaneApi` that has joined the fake server's class. */
-export async function joinedApi(server: FakeClassServer): Promise<VirelaneApi> {
+export async function joinedApi(server: ScriptedClassServer): Promise<VirelaneApi> {
   const api = new VirelaneApi('https://class.test', { transport: server });
   await api.joinByCode(classCode, 'Ada');
   server.requests.length = 0;

@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { brandOrange } from '../theme';
+
+const poorAmber = '#FFB547';
+
+/**
+ * What a tile shows in its top corners besides the person: a raised hand and a poor connection on
+ * the right, and on the user's own tile, while another camera can be chosen, the camera switch.
+ */
+export const TileMarks = memo(function TileMarks({
+  handRaised,
+  poorConnection,
+  onSwitchCamera,
+}: {
+  handRaised: boolean;
+  poorConnection: boolean;
+  onSwitchCamera?: () => void;
+}) {
+  return (
+    <>
+      {onSwitchCamera && (
+        <Pressable
+          onPress={onSwitchCamera}
+          accessibilityRole="button"
+          accessibilityLabel="Switch camera"
+          hitSlop={8}
+          style={({ pressed }) => [styles.mark, styles.switch, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="cameraswitch" size={16} color="#FFFFFF" />
+        </Pressable>
+      )}
+      {(handRaised || poorConnection) && (
+        <View style={styles.right} pointerEvents="none">
+          {poorConnection && (
+            <View style={styles.mark}>
+              <MaterialIcons
+                name="signal-cellular-alt-1-bar"
+                size={14}
+                color={poorAmber}
+                accessibilityLabel="Poor connection"
+              />
+            </View>
+          )}
+          {handRaised && (
+            <View style={styles.mark}>
+              <MaterialIcons
+                name="front-hand"
+                size={14}
+                color={brandOrange}
+                accessibilityLabel="Hand raised"
+              />
+            </View>
+          )}
+        </View>
+      )}
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  right: { position: 'absolute', top: 5, right: 5, flexDirection: 'row', gap: 4 },
+  mark: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  switch: { position: 'absolute', top: 5, left: 5, width: 28, height: 28, borderRadius: 14 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.8)' },
+});
