@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from './ui/paper';
 
 import type { Admission, VirelaneApi } from './api';
 import { EndedView } from './class_page/ended_view';

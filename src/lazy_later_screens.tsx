@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from './ui/paper';
 
 import { LazyModule, lazyScreen } from './lazy_screen';
 import type { JoinPage, LobbyPage, WebsitePage } from './later_screens';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
+import { ProgressBar } from './ui/paper';
 
 import { brandOrange } from './theme';
 import { Logo } from './ui/logo';

@@ -48,8 +48,9 @@ export type ClassFigures = { sizes: SizeFigures[]; chat: { size: number; bySpeed
 const speakingMs = 45_000;
 const speakingEvents = 40;
 const handRaises = 25;
-// Those whose rows are on screen when People opens.
-const handRaisers = 4;
+// Those whose rows the list builds when People opens. Enough of them that the class server's
+// limit on hands (a burst of 10, then one every 2 s, each) never turns a raise away.
+const handRaisers = 8;
 const quietPolls = 2;
 // The LiveKit stand-in reports a speaker as silent 1.2 s after the last loud packet.
 const speakerHoldMs = 1200;
