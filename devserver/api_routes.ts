@@ -4,7 +4,7 @@ import { ClassStore, HttpError, mainRoom, type Participant } from './classes';
 import type { ClientKeys } from './client_key';
 import { bearer, body, member } from './input';
 import { joinRoutes } from './join_routes';
-import type { LiveKitLink } from './livekit';
+import type { MediaAccess } from './media_rooms';
 import { photoRoutes } from './photo_routes';
 import { RateLimit } from './rate_limit';
 import { StateReply } from './state_reply';
@@ -17,7 +17,7 @@ const tooFast = (what: string) => `You are ${what} too fast. Wait a moment, then
 export function apiRoutes(
   app: FastifyInstance,
   store: ClassStore,
-  livekit: LiveKitLink,
+  livekit: MediaAccess,
   clients: ClientKeys,
 ) {
   joinRoutes(app, store, clients);
@@ -28,7 +28,7 @@ export function apiRoutes(
 }
 
 /** Entering the class's media room, and the room the host assigned. */
-function admissionRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveKitLink) {
+function admissionRoutes(app: FastifyInstance, store: ClassStore, livekit: MediaAccess) {
   app.post<{ Params: Params }>('/api/classroom/:code/join', async (req) => {
     const { room, participant } = store.ticket(bearer(req), req.params.code);
     const answer = store.admission(room, participant);
@@ -37,7 +37,7 @@ function admissionRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveK
     return {
       ok: true,
       ...answer,
-      url: livekit.settings.url,
+      url: livekit.urlFor(req.siteOrigin),
       token: await livekit.token(
         mainRoom(room.code),
         participant.identity,
@@ -58,7 +58,7 @@ function admissionRoutes(app: FastifyInstance, store: ClassStore, livekit: LiveK
       ok: true,
       state: 'ready',
       message: '',
-      url: livekit.settings.url,
+      url: livekit.urlFor(req.siteOrigin),
       token: await livekit.token(where, participant.identity, participant.name, sources),
       identity: participant.identity,
       sources,

@@ -367,6 +367,9 @@ export class ClassStore {
     p.shareRequested = false;
     this.dropPhoto(room, p);
     this.changed(room);
+    // Their media tokens would still get in for a while, and their connection may be open yet.
+    if (p.entered)
+      for (const name of this.rooms(room)) this.media.removeParticipant(name, p.identity);
     this.depart(room, p);
   }
 

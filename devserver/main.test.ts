@@ -36,6 +36,19 @@ describe('settings', () => {
   });
 
   test.each([
+    [{}, 8787, 8788],
+    [{ VIRELANE_PORT: '9000', VIRELANE_MEDIA_PORT: '9001' }, 9000, 9001],
+  ])('the class server and its stand-in listen on fixed ports: %j', (vars, port, mediaPort) => {
+    expect(settingsFromEnv(env(vars))).toMatchObject({ port, mediaPort });
+  });
+
+  test.each(['VIRELANE_PORT', 'VIRELANE_MEDIA_PORT'])('%s must be a port number', (name) => {
+    expect(() => settingsFromEnv(env({ [name]: '70000' }))).toThrow(
+      `${name} must be a port number, not 70000.`,
+    );
+  });
+
+  test.each([
     ['http://192.168.1.20:8787', 'http://192.168.1.20:8787'],
     ['https://class.example/', 'https://class.example'],
   ])('VIRELANE_PUBLIC_URL %s answers as %s', (url, origin) => {

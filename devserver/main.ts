@@ -8,19 +8,17 @@ import { browserAppLink, classLink } from './site';
 export { startDevServer, type DevServer, type DevServerOptions };
 
 /**
- * VIRELANE_PORT (default 8787), VIRELANE_HOST_KEY (random when unset), VIRELANE_WEB_DIR (a web
- * build of the app to serve at "/"), VIRELANE_PUBLIC_URL (another address the server is reached
- * at), LIVEKIT_URL with LIVEKIT_API_KEY and LIVEKIT_API_SECRET (a LiveKit server, by default
- * with the dev server's key and secret; without LIVEKIT_URL the built-in stand-in is started,
- * with a secret made at start).
+ * VIRELANE_PORT (default 8787), VIRELANE_MEDIA_PORT (the built-in stand-in's, default 8788),
+ * VIRELANE_HOST_KEY (random when unset), VIRELANE_WEB_DIR (a web build of the app to serve at
+ * "/"), VIRELANE_PUBLIC_URL (another address the server is reached at), LIVEKIT_URL with
+ * LIVEKIT_API_KEY and LIVEKIT_API_SECRET (a LiveKit server, by default with the dev server's
+ * key and secret; without LIVEKIT_URL the built-in stand-in is started, with a secret made at
+ * start).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServerOptions {
-  const port = Number(env.VIRELANE_PORT || 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`VIRELANE_PORT must be a port number, not ${env.VIRELANE_PORT}.`);
-  }
   return {
-    port,
+    port: portSetting(env, 'VIRELANE_PORT', 8787),
+    mediaPort: portSetting(env, 'VIRELANE_MEDIA_PORT', 8788),
     hostKey: env.VIRELANE_HOST_KEY || undefined,
     webDir: env.VIRELANE_WEB_DIR ? resolve(env.VIRELANE_WEB_DIR) : null,
     publicUrl: env.VIRELANE_PUBLIC_URL ? publicOrigin(env.VIRELANE_PUBLIC_URL) : null,
@@ -32,6 +30,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DevServer
         }
       : undefined,
   };
+}
+
+function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const port = Number(env[name] || fallback);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, not ${env[name]}.`);
+  }
+  return port;
 }
 
 function publicOrigin(text: string): string {

@@ -48,15 +48,22 @@ export function appPolicy(livekitUrl: string): string {
   ].join('; ');
 }
 
-/** Gives every HTML reply the page headers; a page that set its own policy keeps it. */
-export function pageHeaders(app: FastifyInstance, livekitUrl: string) {
-  const policy = appPolicy(livekitUrl);
+/**
+ * Gives every HTML reply the page headers; a page that set its own policy keeps it. The LiveKit
+ * server is named on the host that the page was asked for at (`livekitUrlFor`), as the app is.
+ */
+export function pageHeaders(app: FastifyInstance, livekitUrlFor: (origin: string) => string) {
+  const policies = new Map<string, string>();
   app.addHook('onSend', async (req, reply, payload) => {
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !type.startsWith('text/html')) return payload;
     reply.header('X-Frame-Options', 'SAMEORIGIN').header('Referrer-Policy', 'no-referrer');
-    if (!reply.hasHeader('Content-Security-Policy'))
+    if (!reply.hasHeader('Content-Security-Policy') && req.siteOrigin) {
+      const url = livekitUrlFor(req.siteOrigin);
+      const policy = policies.get(url) ?? appPolicy(url);
+      policies.set(url, policy);
       reply.header('Content-Security-Policy', policy);
+    }
     return payload;
   });
 }

@@ -8,20 +8,16 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin_routes';
 import { apiRoutes } from './api_routes';
-import {
-  ClassStore,
-  HttpError,
-  seedDemoClasses,
-  type MediaSink,
-  type StoreOptions,
-} from './classes';
+import { ClassStore, HttpError, seedDemoClasses, type StoreOptions } from './classes';
 import { ClientKeys } from './client_key';
 import { refuseConnect, requestLimits } from './connections';
 import { hostConsoleRoutes } from './host_console';
 import { LiveKitLink, type LiveKitSettings } from './livekit';
+import { MediaRooms } from './media_rooms';
 import { Origins } from './origins';
 import { pageHeaders } from './page_headers';
 import { sendPage, siteRoutes } from './site';
+import { WEBHOOK_PATH, webhookRoute } from './webhook_route';
 
 export type DevServerOptions = {
   /** Defaults to 127.0.0.1. */
@@ -52,6 +48,10 @@ export type DevServerOptions = {
   store?: StoreOptions;
   /** How long a connection may stay silent or take to send its request (tests shorten it). */
   idleTimeoutMs?: number;
+  /** The stand-in's port; 0 (the default) picks a free one. */
+  mediaPort?: number;
+  /** How often the media rooms are checked against the classes (tests shorten it). */
+  roomCheckMs?: number;
   /** Turns on the stand-in's test hook (devserver/media/late_delivery.ts); browser tests do. */
   mediaTestHooks?: boolean;
   log?: (line: string) => void;
@@ -75,17 +75,21 @@ export const LIVEKIT_DEFAULTS: LiveKitSettings = {
 };
 
 const IDLE_TIMEOUT_MS = 30_000;
+const ROOM_CHECK_MS = 5_000;
 // Longer than the app's 5 s state poll, so that each participant keeps one connection.
 const KEEP_ALIVE_MS = 10_000;
 
+type StandIn = { url: string; sendWebhooksTo(urls: string[]): void; close(): Promise<void> };
+
 type MediaModule = {
   startMediaServer(options: {
-    host: string;
+    host: '127.0.0.1';
     port: number;
     apiKey: string;
     apiSecret: string;
+    autoCreate: boolean;
     testHooks?: boolean;
-  }): Promise<{ url: string; close(): Promise<void> }>;
+  }): Promise<StandIn>;
 };
 
 /** Starts the local class server; it listens until `close`. */
@@ -93,41 +97,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const hostKey = options.hostKey ?? randomBytes(12).toString('base64url');
+  const { media, settings, livekit, rooms } = await mediaSide(options, log);
 
-  let media: { url: string; close(): Promise<void> } | null = null;
-  let settings = options.livekit;
-  let mediaMissing = false;
-  if (!settings) {
-    settings = LIVEKIT_DEFAULTS;
-    const module = options.startMedia === false ? null : loadMediaModule();
-    if (module) {
-      // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
-      // push others out by joining under their identity. So the stand-in gets a fresh one.
-      const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
-      media = await module.startMediaServer({
-        host,
-        port: 0,
-        ...keys,
-        testHooks: options.mediaTestHooks,
-      });
-      settings = { url: media.url, ...keys };
-    } else if (options.startMedia !== false) {
-      mediaMissing = true;
-    }
-  }
-  const livekit = new LiveKitLink(settings, log, options.tokenTtlSeconds);
-  if (mediaMissing) {
-    livekit.silence();
-    log('Data messages are off: the LiveKit stand-in is not available. Classes work by polling.');
-  }
-
-  const store = new ClassStore(livekit, options.store);
+  const store = new ClassStore(rooms, options.store);
   const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
 
   const origins = new Origins();
   const app = buildApp({
     store,
     livekit,
+    rooms,
     hostKey,
     webDir: options.webDir ?? null,
     demos,
@@ -146,6 +125,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   origins.add(url);
   if (host === '127.0.0.1') origins.add(`http://localhost:${port}`);
   if (options.publicUrl) origins.add(options.publicUrl);
+  media?.sendWebhooksTo([`${url}${WEBHOOK_PATH}`]);
+  rooms.start(store);
   return {
     url,
     hostKey,
@@ -153,6 +134,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     livekitKeys: { apiKey: settings.apiKey, apiSecret: settings.apiSecret },
     store,
     async close() {
+      media?.sendWebhooksTo([]);
+      await rooms.close();
       await app.close();
       await livekit.settle();
       await media?.close();
@@ -160,13 +143,44 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 }
 
-// A class server with no media server at all: its data messages and room changes go nowhere.
-const noMedia: MediaSink = {
-  send() {},
-  removeParticipant() {},
-  deleteRoom() {},
-  updateSources() {},
-};
+/** LiveKit, or the stand-in started here, and the server's link to it and hold on its rooms. */
+async function mediaSide(options: DevServerOptions, log: (line: string) => void) {
+  let media: StandIn | null = null;
+  let settings = options.livekit;
+  let mediaMissing = false;
+  if (!settings) {
+    settings = LIVEKIT_DEFAULTS;
+    const module = options.startMedia === false ? null : loadMediaModule();
+    if (module) {
+      // Anyone on this machine who knew the secret could mint tokens: pass as the server, or
+      // push others out by joining under their identity. So the stand-in gets a fresh one.
+      const keys = { apiKey: 'virelane-local', apiSecret: randomBytes(32).toString('base64url') };
+      // Like the class server, the stand-in listens on 127.0.0.1 only: an emulator reaches it
+      // as 10.0.2.2, and a phone through a forwarded port.
+      media = await module.startMediaServer({
+        host: '127.0.0.1',
+        port: options.mediaPort ?? 0,
+        autoCreate: false,
+        ...keys,
+        testHooks: options.mediaTestHooks,
+      });
+      settings = { url: media.url, ...keys };
+    } else if (options.startMedia !== false) {
+      mediaMissing = true;
+    }
+  }
+  const livekit = new LiveKitLink(settings, log, options.tokenTtlSeconds);
+  if (mediaMissing) {
+    livekit.silence();
+    log('Data messages are off: the LiveKit stand-in is not available. Classes work by polling.');
+  }
+  const rooms = new MediaRooms(livekit, {
+    enabled: !mediaMissing && options.startMedia !== false,
+    checkMs: options.roomCheckMs ?? ROOM_CHECK_MS,
+    standInPort: media ? Number(new URL(media.url).port) : null,
+  });
+  return { media, settings, livekit, rooms };
+}
 
 /**
  * The class server's app without a socket or a media server, answering as `origin`: tests feed
@@ -179,13 +193,21 @@ export function devServerApp(options: { origin: string; seed?: boolean }): {
   store: ClassStore;
 } {
   const hostKey = randomBytes(12).toString('base64url');
-  const store = new ClassStore(noMedia);
+  // Without a media server, its data messages and room changes go nowhere.
+  const livekit = new LiveKitLink(LIVEKIT_DEFAULTS, () => {});
+  const rooms = new MediaRooms(livekit, {
+    enabled: false,
+    checkMs: ROOM_CHECK_MS,
+    standInPort: null,
+  });
+  const store = new ClassStore(rooms);
   const demos = options.seed === false ? [] : seedDemoClasses(store).map((room) => room.code);
   const origins = new Origins();
   origins.add(options.origin);
   const app = buildApp({
     store,
-    livekit: new LiveKitLink(LIVEKIT_DEFAULTS, () => {}),
+    livekit,
+    rooms,
     hostKey,
     webDir: null,
     demos,
@@ -233,6 +255,7 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
 type AppParts = {
   store: ClassStore;
   livekit: LiveKitLink;
+  rooms: MediaRooms;
   hostKey: string;
   webDir: string | null;
   /** Codes of the built-in demo classes, the only ones the website lists. */
@@ -242,7 +265,7 @@ type AppParts = {
 };
 
 function buildApp(parts: AppParts): FastifyInstance {
-  const { store, livekit, hostKey, webDir, demos, origins } = parts;
+  const { store, livekit, rooms, hostKey, webDir, demos, origins } = parts;
   // One client cookie for the passcode and the host-key guess limits.
   const clients = new ClientKeys();
   const app = Fastify({
@@ -256,7 +279,7 @@ function buildApp(parts: AppParts): FastifyInstance {
     http: requestLimits(parts.idleTimeoutMs),
   });
   refuseConnect(app.server);
-  pageHeaders(app, livekit.settings.url);
+  pageHeaders(app, (origin) => rooms.urlFor(origin));
   app.decorateRequest('siteOrigin', '');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -286,11 +309,12 @@ function buildApp(parts: AppParts): FastifyInstance {
   app.removeContentTypeParser('text/plain');
   app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, parts: 2 } });
   app.register(async (scope) => {
-    apiRoutes(scope, store, livekit, clients);
+    apiRoutes(scope, store, rooms, clients);
     adminRoutes(scope, store, hostKey, clients);
     siteRoutes(scope, store, { demos, appServed: webDir !== null });
     hostConsoleRoutes(scope);
   });
+  webhookRoute(app, rooms, livekit.settings);
 
   const files = webDir ? new WebFiles(webDir) : null;
   if (files) {

@@ -93,3 +93,19 @@ export async function until(condition: () => boolean) {
     await new Promise((wake) => setTimeout(wake, 10));
   }
 }
+
+/**
+ * Runs `check` until it passes (returns without throwing), as a test waits on a condition;
+ * after `timeoutMs` its last failure stands.
+ */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const limit = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > limit) throw error;
+    }
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
 
 import { allowShare, createClass, openBreakouts, waitForParticipant } from './admin';
+import { dropPackets } from './media_hooks';
 import { boxOf, joinClass } from './phone';
 
 // What a student sees of the class as it happens: sheets that swipe away, news of a dropped
@@ -142,6 +143,32 @@ test('the top bar names the breakout group; a raised hand shows on the tile; a n
   await openBreakouts(room.code, [{ name: 'Lab bench', members: [ada.identity] }]);
   await expect(page.getByText('You moved to Lab bench.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('group-pill').getByText('Lab bench')).toBeVisible();
+});
+
+test('a participant whose packets are lost gets the poor-connection mark, and the student whose own are lost is told', async ({
+  page,
+  browser,
+}) => {
+  const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+  await joinClass(page, room, 'Ada Lovelace');
+  const bob = await newPhone(browser);
+  await joinClass(bob, room, 'Bob Marley');
+  // Bob's microphone sends all the time, so the media server sees his packets go missing.
+  await bob.getByRole('button', { name: 'Mic' }).click();
+  const bobTile = page
+    .getByTestId(/^tile:/)
+    .filter({ hasText: 'Bob Marley' })
+    .first();
+  await expect(bobTile).toBeAttached({ timeout: 15_000 });
+  await expect(bobTile.getByLabel('Poor connection')).toHaveCount(0);
+
+  const bobInClass = await waitForParticipant(room.code, 'Bob Marley');
+  await dropPackets(room.code, bobInClass.identity, 0.5);
+  await expect(bobTile.getByLabel('Poor connection')).toBeVisible({ timeout: 15_000 });
+  await expect(bob.getByText('Your connection is unstable.')).toBeVisible({ timeout: 15_000 });
+
+  await dropPackets(room.code, bobInClass.identity, 0);
+  await expect(bobTile.getByLabel('Poor connection')).toHaveCount(0, { timeout: 15_000 });
 });
 
 test.describe('in landscape', () => {

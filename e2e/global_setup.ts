@@ -22,9 +22,13 @@ export default async function globalSetup(config: FullConfig) {
   exportWeb(dist, baseURL);
   const hostKey = randomBytes(12).toString('base64url');
   process.env.E2E_HOST_KEY = hostKey;
-  // The stand-in's test hook lets the forgery test deliver a packet after its sender has left.
+  // The stand-in's test hooks let the forgery test deliver a packet after its sender has left,
+  // and the connection tests drop a participant's packets; e2e/media_hooks.ts calls the latter
+  // with the keys the class server and the stand-in share.
   const server = await startDevServer({ port, hostKey, webDir: dist, mediaTestHooks: true });
   process.env.E2E_LIVEKIT_URL = server.livekitUrl;
+  process.env.E2E_LIVEKIT_KEY = server.livekitKeys.apiKey;
+  process.env.E2E_LIVEKIT_SECRET = server.livekitKeys.apiSecret;
   return async () => {
     await server.close();
   };

@@ -18,9 +18,17 @@ let pages: Awaited<ReturnType<typeof servePages>> | undefined;
 let pagesUrl: string;
 let service: RoomServiceClient;
 let roomCount = 0;
+/** Where the media server's clock stands still, when a test stops it; else it runs. */
+let clockStoppedAt: number | null = null;
 
 test.beforeAll(async () => {
-  media = await startMediaServer({ host: '127.0.0.1', port: 0, apiKey, apiSecret });
+  media = await startMediaServer({
+    host: '127.0.0.1',
+    port: 0,
+    apiKey,
+    apiSecret,
+    clock: () => clockStoppedAt ?? Date.now(),
+  });
   service = new RoomServiceClient(media.url.replace('ws', 'http'), apiKey, apiSecret);
   pages = await servePages({
     '/': [resolve(root, 'e2e/media_page.html'), 'text/html; charset=utf-8'],
@@ -364,19 +372,34 @@ test('after a lost signal socket the client joins again and carries on', async (
 test('a session that outlives its token reconnects with the fresh one the server sent', async ({
   browser,
 }) => {
-  // Six seconds, refreshed every three: the one in hand when the socket drops has time left.
+  // Six seconds, refreshed every three.
   const { alice, bob } = await pair(browser, '', 6);
-  // Well past the token's end, the lost socket is joined again with a newer token.
-  await bob.waitForTimeout(7500);
-  await bob.evaluate(() => window.lk.dropSignal());
+  const joinedWith = await bob.evaluate(() => window.lk.currentToken());
   await expect
-    .poll(() => bob.evaluate(() => window.lk.state.reconnected), { timeout: 20_000 })
-    .toBe(1);
-  expect(await bob.evaluate(() => window.lk.connectionState())).toBe('connected');
-  await alice.evaluate(() => window.lk.send('after the token ran out'));
-  await expect
-    .poll(() => bob.evaluate(() => window.lk.state.data))
-    .toEqual([{ text: 'after the token ran out', from: 'alice', topic: null }]);
+    .poll(() => bob.evaluate(() => window.lk.currentToken()), { timeout: 10_000 })
+    .not.toBe(joinedWith);
+  // The server's clock stops just past the end of the token bob joined with; the fresh one was
+  // made three seconds after it and has time left.
+  const { exp } = JSON.parse(Buffer.from(joinedWith.split('.')[1], 'base64url').toString());
+  clockStoppedAt = exp * 1000 + 100;
+  try {
+    const check = await fetch(
+      `${media.url.replace('ws', 'http')}/rtc/v1/validate?access_token=${joinedWith}`,
+    );
+    expect(check.status).toBe(401);
+    // The lost socket is joined again with the newer token.
+    await bob.evaluate(() => window.lk.dropSignal());
+    await expect
+      .poll(() => bob.evaluate(() => window.lk.state.reconnected), { timeout: 20_000 })
+      .toBe(1);
+    expect(await bob.evaluate(() => window.lk.connectionState())).toBe('connected');
+    await alice.evaluate(() => window.lk.send('after the token ran out'));
+    await expect
+      .poll(() => bob.evaluate(() => window.lk.state.data))
+      .toEqual([{ text: 'after the token ran out', from: 'alice', topic: null }]);
+  } finally {
+    clockStoppedAt = null;
+  }
 });
 
 const leaveCases = [
@@ -416,6 +439,7 @@ declare global {
       subscribeCamera(identity: string): boolean;
       dropSignal(): Promise<void>;
       connectionState(): string;
+      currentToken(): string;
       joinError(
         url: string,
         token: string,
@@ -430,6 +454,10 @@ declare global {
       audioEnergy(identity: string): Promise<number>;
       videos(): string[];
       setViewWidth(identity: string, width: number): boolean;
+      enableCamera(identity: string, enabled: boolean): void;
+      setCameraSubscribed(identity: string, subscribed: boolean): void;
+      setCameraQuality(identity: string, quality: 'LOW' | 'MEDIUM' | 'HIGH'): void;
+      inboundPackets(): Promise<{ audio: number; video: number }>;
       receivedWidth(identity: string): number;
       send(text: string): Promise<void>;
       sendAndLeave(url: string, tokens: string[], text: string, delays: number[]): Promise<void>;
@@ -443,6 +471,8 @@ declare global {
         localUnpublished: string[];
         speakers: string[][];
         orphans: { text: string; identity: string }[];
+        streamStates: [string, string][];
+        qualities: Record<string, string>;
         left: string[];
       };
     };

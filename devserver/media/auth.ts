@@ -1,5 +1,9 @@
 // Access tokens are the ones livekit-server-sdk mints: HS256 JWTs issued by the API key.
-import { AccessToken, TokenVerifier, TrackSource } from 'livekit-server-sdk';
+import { createHash, createHmac } from 'node:crypto';
+
+import { AccessToken, TokenVerifier } from 'livekit-server-sdk';
+
+import type { Clock } from './clock';
 
 export type VideoGrant = {
   room: string;
@@ -22,14 +26,15 @@ export type Claims = {
   video: VideoGrant;
   /** How long the token was made to last, in seconds; 0 when it does not say. */
   lifetime: number;
+  /** When the token was made (its not-before time), in seconds since the epoch; 0 if unsaid. */
+  madeAt: number;
 };
 
-const SOURCES: Record<string, TrackSource> = {
-  camera: TrackSource.CAMERA,
-  microphone: TrackSource.MICROPHONE,
-  screen_share: TrackSource.SCREEN_SHARE,
-  screen_share_audio: TrackSource.SCREEN_SHARE_AUDIO,
-};
+// The signature and issuer are checked by the SDK's verifier; the times against this server's
+// clock, so it is told to take any time as now.
+const ANY_TIME_S = 100 * 365 * 24 * 3600;
+// LiveKit's webhooks are signed for this long.
+const WEBHOOK_TTL_S = 5 * 60;
 
 const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
 
@@ -51,12 +56,25 @@ function readGrant(raw: unknown): VideoGrant {
   };
 }
 
+function readAttributes(raw: unknown): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  if (raw && typeof raw === 'object') {
+    for (const [k, value] of Object.entries(raw)) {
+      if (typeof value === 'string') attributes[k] = value;
+    }
+  }
+  return attributes;
+}
+
+const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
 export class Auth {
   private readonly verifier: TokenVerifier;
 
   constructor(
     private readonly apiKey: string,
     private readonly apiSecret: string,
+    private readonly clock: Clock,
   ) {
     this.verifier = new TokenVerifier(apiKey, apiSecret);
   }
@@ -64,53 +82,57 @@ export class Auth {
   /** The token's claims, or null when it is missing, forged, expired or malformed. */
   async verify(token: string | null | undefined): Promise<Claims | null> {
     if (!token) return null;
+    let payload: Record<string, unknown>;
     try {
-      // Tokens come from this machine (the class server, or this server's own refreshes), so
-      // there is no clock skew to allow for: an expired token is refused at once.
-      const payload = (await this.verifier.verify(token, 0)) as Record<string, unknown>;
-      const attributes: Record<string, string> = {};
-      if (payload.attributes && typeof payload.attributes === 'object') {
-        for (const [k, value] of Object.entries(payload.attributes)) {
-          if (typeof value === 'string') attributes[k] = value;
-        }
-      }
-      return {
-        identity: typeof payload.sub === 'string' ? payload.sub : '',
-        name: typeof payload.name === 'string' ? payload.name : '',
-        metadata: typeof payload.metadata === 'string' ? payload.metadata : '',
-        attributes,
-        video: readGrant(payload.video),
-        lifetime:
-          typeof payload.exp === 'number' && typeof payload.nbf === 'number'
-            ? Math.max(0, payload.exp - payload.nbf)
-            : 0,
-      };
+      payload = (await this.verifier.verify(token, ANY_TIME_S)) as Record<string, unknown>;
     } catch {
       return null;
     }
+    // Tokens come from this machine (the class server, or this server's own refreshes), so
+    // there is no clock skew to allow for: an expired token is refused at once.
+    const now = Math.floor(this.clock() / 1000);
+    const { exp, nbf } = payload;
+    if (typeof exp !== 'number' || exp <= now || (typeof nbf === 'number' && nbf > now)) {
+      return null;
+    }
+    return {
+      identity: typeof payload.sub === 'string' ? payload.sub : '',
+      name: typeof payload.name === 'string' ? payload.name : '',
+      metadata: typeof payload.metadata === 'string' ? payload.metadata : '',
+      attributes: readAttributes(payload.attributes),
+      video: readGrant(payload.video),
+      lifetime: typeof nbf === 'number' ? Math.max(0, exp - nbf) : 0,
+      madeAt: typeof nbf === 'number' ? nbf : 0,
+    };
   }
 
-  /** A fresh token for a participant in the room, with the grants they hold now. */
-  mint(claims: Claims): Promise<string> {
-    const at = new AccessToken(this.apiKey, this.apiSecret, {
-      identity: claims.identity,
+  /**
+   * A fresh token for a participant in the room, with the grants they hold now. It is signed
+   * here rather than by the SDK, which reads the wall clock for its times.
+   */
+  mint(claims: Claims): string {
+    const now = Math.floor(this.clock() / 1000);
+    const grant = claims.video;
+    const payload = {
+      video: {
+        room: grant.room,
+        roomJoin: grant.roomJoin,
+        canPublish: grant.canPublish,
+        canSubscribe: grant.canSubscribe,
+        canPublishData: grant.canPublishData,
+        canPublishSources: grant.canPublishSources,
+      },
       name: claims.name,
       metadata: claims.metadata,
       attributes: claims.attributes,
-      ttl: claims.lifetime,
-    });
-    const grant = claims.video;
-    at.addGrant({
-      room: grant.room,
-      roomJoin: grant.roomJoin,
-      canPublish: grant.canPublish,
-      canSubscribe: grant.canSubscribe,
-      canPublishData: grant.canPublishData,
-      canPublishSources: grant.canPublishSources
-        .map((name) => SOURCES[name])
-        .filter((source) => source !== undefined),
-    });
-    return at.toJwt();
+      iss: this.apiKey,
+      sub: claims.identity,
+      nbf: now,
+      exp: now + claims.lifetime,
+    };
+    const unsigned = `${base64url({ alg: 'HS256' })}.${base64url(payload)}`;
+    const signature = createHmac('sha256', this.apiSecret).update(unsigned).digest('base64url');
+    return `${unsigned}.${signature}`;
   }
 
   /** Claims of a token that may join a room under an identity. */
@@ -118,5 +140,15 @@ export class Auth {
     const claims = await this.verify(token);
     if (!claims || !claims.identity || !claims.video.roomJoin || !claims.video.room) return null;
     return claims;
+  }
+
+  /**
+   * The Authorization header of a webhook, as LiveKit signs it: a token of the API key that
+   * carries the body's SHA-256. Its receiver checks it against the wall clock.
+   */
+  signWebhook(body: string): Promise<string> {
+    const at = new AccessToken(this.apiKey, this.apiSecret, { ttl: WEBHOOK_TTL_S });
+    at.sha256 = createHash('sha256').update(body).digest('base64');
+    return at.toJwt();
   }
 }

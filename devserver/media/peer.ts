@@ -70,9 +70,14 @@ export class Peer {
 
   private closed = false;
 
+  /** When the connection first came up; null until then. */
+  connectedAt: number | null = null;
+
   constructor(
     private readonly onData: (kind: DataKind, data: Buffer) => void,
     onFailed: () => void,
+    /** The address the client reached this server at, for the candidates it is given. */
+    private readonly address: string,
   ) {
     this.pc = new RTCPeerConnection({
       iceLite: true,
@@ -104,6 +109,7 @@ export class Peer {
     });
     this.routeSimulcastByMid();
     this.pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') this.connectedAt ??= Date.now();
       if (state === 'failed' && !this.closed) onFailed();
     });
   }
@@ -156,7 +162,7 @@ export class Peer {
     const answer = await this.pc.createAnswer();
     await this.pc.setLocalDescription(answer);
     await this.gathered();
-    return fixAnswerSdp(this.pc.localDescription?.sdp ?? answer.sdp);
+    return fixAnswerSdp(this.pc.localDescription?.sdp ?? answer.sdp, this.address);
   }
 
   private async gathered() {

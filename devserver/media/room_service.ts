@@ -1,6 +1,8 @@
 // The twirp RoomService endpoints that livekit-server-sdk's RoomServiceClient calls, so the
-// class server drives this stand-in through the real SDK: JSON bodies, Bearer JWT.
+// class server drives this stand-in through the real SDK: JSON bodies, Bearer JWT. Beside them,
+// the stand-in's own test hooks, which no LiveKit has.
 import {
+  CreateRoomRequest,
   DeleteRoomRequest,
   DeleteRoomResponse,
   DisconnectReason,
@@ -16,15 +18,7 @@ import {
 } from '@livekit/protocol';
 
 import type { Claims } from './auth';
-import type { Refusals } from './refusals';
-import type { MediaRoom } from './rooms';
-
-export type Rooms = {
-  get(name: string): MediaRoom | undefined;
-  all(): MediaRoom[];
-  delete(name: string): void;
-  refusals: Refusals;
-};
+import type { RoomRegistry as Rooms } from './registry';
 
 export type TwirpReply = { status: number; body: unknown };
 
@@ -74,7 +68,7 @@ const handlers: Record<string, Handler> = {
     }
     if (!adminOf(claims, req.room)) return denied();
     // Kept out from now on, also when not in the room at the moment: they may hold a token.
-    rooms.refusals.removedFrom(req.room, req.identity);
+    rooms.refusals.removedFrom(req.room, req.identity, Number(req.revokeTokenTs));
     const room = rooms.get(req.room);
     const participant = room?.participants.get(req.identity);
     if (!room || !participant) return fail(404, 'not_found', 'participant not found');
@@ -93,16 +87,20 @@ const handlers: Record<string, Handler> = {
     return { status: 200, body: participant.update(req).toJson() };
   },
 
+  CreateRoom(body, claims, rooms) {
+    const req = parse(() => CreateRoomRequest.fromJson(body as never, opts));
+    if (!req || !req.name) return fail(400, 'malformed', 'name is required');
+    if (!claims.video.roomCreate) return denied();
+    const room = rooms.create(req.name, req.emptyTimeout, req.departureTimeout);
+    return { status: 200, body: room.info().toJson() };
+  },
+
   DeleteRoom(body, claims, rooms) {
     const req = parse(() => DeleteRoomRequest.fromJson(body as never, opts));
     if (!req || !req.room) return fail(400, 'malformed', 'room is required');
     if (!claims.video.roomCreate) return denied();
     rooms.refusals.roomDeleted(req.room);
-    const room = rooms.get(req.room);
-    if (room) {
-      rooms.delete(req.room);
-      room.close(DisconnectReason.ROOM_DELETED);
-    }
+    rooms.delete(req.room, DisconnectReason.ROOM_DELETED);
     return { status: 200, body: new DeleteRoomResponse().toJson() };
   },
 
@@ -128,15 +126,35 @@ const handlers: Record<string, Handler> = {
   },
 };
 
+const testHandlers: Record<string, Handler> = {
+  /**
+   * Drops a share (`drop`, 0 to 1) of a participant's incoming packets from now on, so that
+   * tests make its connection poor (some lost) or lost (all), and 0 lets them through again.
+   */
+  ImpairParticipant(body, claims, rooms) {
+    const { room, identity, drop } = body as Record<string, unknown>;
+    if (typeof room !== 'string' || typeof identity !== 'string' || typeof drop !== 'number') {
+      return fail(400, 'malformed', 'room, identity and drop are required');
+    }
+    if (!adminOf(claims, room)) return denied();
+    const participant = rooms.get(room)?.participants.get(identity);
+    if (!participant) return fail(404, 'not_found', 'participant not found');
+    participant.impairment.set(drop);
+    return { status: 200, body: {} };
+  },
+};
+
+const answerWith =
+  (table: Record<string, Handler>) =>
+  (method: string, body: unknown, claims: Claims | null, rooms: Rooms): TwirpReply => {
+    const handler = Object.hasOwn(table, method) ? table[method] : undefined;
+    if (!handler) return fail(404, 'bad_route', `no handler for ${method}`);
+    if (!claims) return fail(401, 'unauthenticated', 'invalid token');
+    return handler(body, claims, rooms);
+  };
+
 /** Answers one RoomService call; `claims` is null when the Bearer token did not verify. */
-export function roomService(
-  method: string,
-  body: unknown,
-  claims: Claims | null,
-  rooms: Rooms,
-): TwirpReply {
-  const handler = Object.hasOwn(handlers, method) ? handlers[method] : undefined;
-  if (!handler) return fail(404, 'bad_route', `no handler for ${method}`);
-  if (!claims) return fail(401, 'unauthenticated', 'invalid token');
-  return handler(body, claims, rooms);
-}
+export const roomService = answerWith(handlers);
+
+/** Answers one call of the test hooks, authorised as the room service's calls are. */
+export const testHook = answerWith(testHandlers);

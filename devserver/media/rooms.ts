@@ -1,8 +1,9 @@
 // Rooms, participants and the forwarding between them. Each participant has one signal socket
 // and one peer connection; published tracks fan out to everyone else in the same room.
-import { randomBytes } from 'node:crypto';
-
 import {
+  ConnectionQuality,
+  ConnectionQualityInfo,
+  ConnectionQualityUpdate,
   DataPacket,
   DataPacket_Kind,
   DisconnectReason,
@@ -23,24 +24,26 @@ import {
   SignalResponse,
   SpeakerInfo,
   SpeakersChanged,
-  TrackInfo,
+  StreamStateInfo,
+  StreamStateUpdate,
   TrackPublishedResponse,
   TrackSource,
-  TrackType,
   TrackUnpublishedResponse,
   UpdateTrackSettings,
   UserPacket,
-  VideoQuality,
   type AddTrackRequest,
   type JoinRequest,
+  type TrackInfo,
   type UpdateParticipantRequest,
 } from '@livekit/protocol';
-import type { MediaStreamTrack, RTCRtpTransceiver, RtpPacket } from 'werift';
+import type { RTCRtpTransceiver } from 'werift';
 
 import type { Claims } from './auth';
 import { heldNotice, type HeldPackets } from './late_delivery';
 import { Peer, type DataKind, type Section } from './peer';
-import { audioLevelOf, isAddressedTo, isVp8Keyframe, readDataPacket, stampSender } from './wire';
+import { Impairment, QUALITY_SCORE, rateConnection } from './quality';
+import { DownTrack, newId, Published } from './tracks';
+import { isAddressedTo, readDataPacket, stampSender } from './wire';
 
 export const SERVER_VERSION = '1.9.0';
 // Protocol 18: negotiated data channels on fixed ids, single peer connection.
@@ -48,12 +51,10 @@ const SERVER_PROTOCOL = 18;
 const PING_INTERVAL_S = 5;
 const PING_TIMEOUT_S = 15;
 const SPEAKER_TICK_MS = 250;
-// -dBov at or below which a packet counts as speech; the fake microphone's tone is far louder.
-const SPEECH_LEVEL = 45;
 const SPEAKER_HOLD_MS = 1200;
-const LAYER_STALE_MS = 1500;
-const KEYFRAME_RETRY_MS = 500;
-const AUDIO_LEVEL_URI = 'urn:ietf:params:rtp-hdrext:ssrc-audio-level';
+// How often connection qualities are rated, and the streams' states looked at.
+const REPORT_TICK_MS = 1000;
+const QUALITY_WAIT_MS = 1000;
 // Tracks one participant may have announced or published at once: camera, microphone, screen
 // and its audio, with room to spare for republishing.
 export const MAX_TRACKS = 16;
@@ -68,7 +69,14 @@ export type SignalSink = {
   close(): void;
 };
 
-const newId = (prefix: string) => `${prefix}_${randomBytes(6).toString('base64url')}`;
+/** What a room tells the server about its life: its webhooks, and when it has emptied. */
+export type RoomEvents = {
+  joined(room: MediaRoom, participant: Participant): void;
+  left(room: MediaRoom, participant: Participant): void;
+  trackPublished(room: MediaRoom, participant: Participant, track: TrackInfo): void;
+  trackUnpublished(room: MediaRoom, participant: Participant, track: TrackInfo): void;
+  empty(room: MediaRoom): void;
+};
 
 const SOURCE_NAMES: Record<string, TrackSource> = {
   camera: TrackSource.CAMERA,
@@ -76,249 +84,6 @@ const SOURCE_NAMES: Record<string, TrackSource> = {
   screen_share: TrackSource.SCREEN_SHARE,
   screen_share_audio: TrackSource.SCREEN_SHARE_AUDIO,
 };
-
-const RID_BY_QUALITY: Record<number, string> = {
-  [VideoQuality.LOW]: 'q',
-  [VideoQuality.MEDIUM]: 'h',
-  [VideoQuality.HIGH]: 'f',
-};
-const RID_ORDER = ['q', 'h', 'f'];
-
-/** One track a participant publishes, and the layers it arrives on. */
-class Published {
-  readonly info: TrackInfo;
-
-  transceiver?: RTCRtpTransceiver;
-
-  /** Received layers by rid ('' for a stream without simulcast). */
-  readonly layers = new Map<string, MediaStreamTrack>();
-
-  readonly lastPacketAt = new Map<string, number>();
-
-  readonly sinks = new Set<(rid: string, rtp: RtpPacket) => void>();
-
-  lastLoudAt = 0;
-
-  loudest = 127;
-
-  private unsubscribers: (() => void)[] = [];
-
-  constructor(
-    readonly cid: string,
-    request: AddTrackRequest,
-  ) {
-    this.info = new TrackInfo({
-      sid: newId('TR'),
-      type: request.type,
-      name: request.name,
-      muted: request.muted,
-      width: request.width,
-      height: request.height,
-      simulcast: request.layers.length > 1,
-      source: request.source,
-      layers: request.layers,
-      disableDtx: request.disableDtx,
-      stereo: request.stereo,
-      disableRed: true,
-      mimeType: request.type === TrackType.VIDEO ? 'video/VP8' : 'audio/opus',
-      stream: request.stream,
-    });
-  }
-
-  get kind(): 'audio' | 'video' {
-    return this.info.type === TrackType.VIDEO ? 'video' : 'audio';
-  }
-
-  /** Takes the section that carries this track and listens to every layer on it. */
-  bind(transceiver: RTCRtpTransceiver) {
-    this.unbind();
-    this.transceiver = transceiver;
-    this.info.mid = transceiver.mid ?? '';
-    const levelId = transceiver.headerExtensions.find((e) => e.uri === AUDIO_LEVEL_URI)?.id;
-    for (const track of transceiver.receiver.tracks) {
-      const rid = track.rid ?? '';
-      this.layers.set(rid, track);
-      const { unSubscribe } = track.onReceiveRtp.subscribe((rtp) => {
-        this.lastPacketAt.set(rid, Date.now());
-        if (levelId !== undefined) {
-          const level = audioLevelOf(rtp.header.extensions.find((e) => e.id === levelId)?.payload);
-          if (level !== null) this.hear(level);
-        }
-        for (const sink of this.sinks) sink(rid, rtp);
-      });
-      this.unsubscribers.push(unSubscribe);
-    }
-  }
-
-  unbind() {
-    for (const off of this.unsubscribers) off();
-    this.unsubscribers = [];
-    this.layers.clear();
-    this.transceiver = undefined;
-  }
-
-  private hear(level: number) {
-    if (this.info.muted) return;
-    if (level <= SPEECH_LEVEL) {
-      this.lastLoudAt = Date.now();
-      this.loudest = Math.min(this.loudest, level);
-    }
-  }
-
-  /** Layers that carried packets lately, lowest first. */
-  liveLayers(now: number): string[] {
-    return [...this.layers.keys()]
-      .filter((rid) => now - (this.lastPacketAt.get(rid) ?? 0) < LAYER_STALE_MS)
-      .sort((a, b) => RID_ORDER.indexOf(a) - RID_ORDER.indexOf(b));
-  }
-
-  requestKeyframe(rid: string) {
-    const track = this.layers.get(rid);
-    const ssrc = track?.ssrc ?? track?.header?.ssrc;
-    if (this.transceiver && ssrc !== undefined) {
-      void this.transceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
-    }
-  }
-}
-
-// The last sequence number and timestamp sent on each section. A section passes from track to
-// track and keeps its SSRC, so numbering must carry on across them.
-const sent = new WeakMap<RTCRtpTransceiver, { seq: number; ts: number }>();
-
-/** One published track sent down to one subscriber, on one of the subscriber's sections. */
-class DownTrack {
-  transceiver?: RTCRtpTransceiver;
-
-  /** The answer that makes the section sendonly has gone out; packets may flow. */
-  live = false;
-
-  paused = false;
-
-  wantWidth = 0;
-
-  wantQuality: VideoQuality | null = null;
-
-  private rid: string | null = null;
-
-  private switching: string | null = null;
-
-  private askedAt = 0;
-
-  private seqOffset = 0;
-
-  private tsOffset = 0;
-
-  private readonly sink = (rid: string, rtp: RtpPacket) => this.onPacket(rid, rtp);
-
-  private offPli?: () => void;
-
-  constructor(
-    readonly publisher: Participant,
-    readonly track: Published,
-  ) {
-    track.sinks.add(this.sink);
-  }
-
-  get kind() {
-    return this.track.kind;
-  }
-
-  attach(transceiver: RTCRtpTransceiver) {
-    this.detach();
-    this.transceiver = transceiver;
-    Peer.prepareSend(transceiver, `${this.publisher.sid}|${this.track.info.sid}`);
-    this.offPli = transceiver.sender.onPictureLossIndication.subscribe(() =>
-      this.track.requestKeyframe(this.rid ?? this.target() ?? ''),
-    ).unSubscribe;
-  }
-
-  goLive() {
-    if (!this.transceiver || this.live) return;
-    this.live = true;
-    const target = this.target();
-    if (target !== null) this.track.requestKeyframe(target);
-  }
-
-  /** The layer this subscriber should get: the smallest that covers its view, if it arrives. */
-  target(): string | null {
-    const live = this.track.liveLayers(Date.now());
-    if (live.length === 0)
-      return this.track.layers.size === 1 ? [...this.track.layers.keys()][0] : null;
-    if (live.length === 1 || this.kind === 'audio') return live[0];
-    let wanted: string | undefined;
-    if (this.wantQuality !== null) wanted = RID_BY_QUALITY[this.wantQuality];
-    if (this.wantWidth > 0) {
-      const layer = [...this.track.info.layers]
-        .sort((a, b) => a.width - b.width)
-        .find((l) => l.width >= this.wantWidth * 0.9);
-      wanted = layer ? RID_BY_QUALITY[layer.quality] : live[live.length - 1];
-    }
-    if (!wanted || !live.includes(wanted)) {
-      const below = live.filter((r) => RID_ORDER.indexOf(r) <= RID_ORDER.indexOf(wanted ?? 'f'));
-      return below.length > 0 ? below[below.length - 1] : live[0];
-    }
-    return wanted;
-  }
-
-  private onPacket(rid: string, rtp: RtpPacket) {
-    if (!this.live || this.paused || !this.transceiver) return;
-    if (this.kind === 'video') {
-      const target = this.target();
-      const now = Date.now();
-      if (target !== null && target !== this.rid) {
-        // Chromium may drop a keyframe request that comes soon after another, so ask again.
-        if (target !== this.switching || now - this.askedAt > KEYFRAME_RETRY_MS) {
-          this.switching = target;
-          this.askedAt = now;
-          this.track.requestKeyframe(target);
-        }
-      } else if (target === this.rid) {
-        this.switching = null;
-      }
-      if (rid !== this.rid) {
-        // A layer is taken up only at a keyframe, so the decoder never sees a broken reference.
-        if (rid !== this.switching || !isVp8Keyframe(rtp.payload)) return;
-        this.rid = rid;
-        this.switching = null;
-        this.rebase(rtp);
-      }
-    } else if (this.rid === null) {
-      this.rid = rid;
-      this.rebase(rtp);
-    }
-    const out = rtp.clone();
-    out.header.extensions = [];
-    out.header.sequenceNumber = (rtp.header.sequenceNumber + this.seqOffset) & 0xffff;
-    out.header.timestamp = (rtp.header.timestamp + this.tsOffset) >>> 0;
-    sent.set(this.transceiver, { seq: out.header.sequenceNumber, ts: out.header.timestamp });
-    void this.transceiver.sender.sendRtp(out).catch(() => undefined);
-  }
-
-  /** Continues sequence numbers and timestamps across a layer or track switch. */
-  private rebase(rtp: RtpPacket) {
-    const last = this.transceiver ? sent.get(this.transceiver) : undefined;
-    if (!last) return;
-    this.seqOffset = (last.seq + 1 - rtp.header.sequenceNumber) & 0xffff;
-    const step = this.kind === 'video' ? 3000 : 960;
-    this.tsOffset = (last.ts + step - rtp.header.timestamp) >>> 0;
-  }
-
-  /** Leaves the section, which the client has taken back or which goes to another track. */
-  detach() {
-    this.offPli?.();
-    this.offPli = undefined;
-    this.transceiver = undefined;
-    this.live = false;
-    this.rid = null;
-    this.switching = null;
-  }
-
-  close() {
-    this.track.sinks.delete(this.sink);
-    if (this.transceiver) Peer.release(this.transceiver);
-    this.detach();
-  }
-}
 
 export class Participant {
   readonly sid = newId('PA');
@@ -352,6 +117,18 @@ export class Participant {
 
   private warnedTracks = false;
 
+  /** Drops this participant's packets when a test asks it to. */
+  readonly impairment = new Impairment();
+
+  /** The connection quality the room was last told of; null before the first rating. */
+  reportedQuality: ConnectionQuality | null = null;
+
+  /** This client has been told everyone's connection quality, and hears the changes from now. */
+  toldQualities = false;
+
+  /** The client has offered a peer connection. */
+  private offered = false;
+
   /** Who has been sent data packets of this participant. */
   readonly relayedTo = new WeakSet<Participant>();
 
@@ -360,10 +137,12 @@ export class Participant {
     readonly claims: Claims,
     readonly signal: SignalSink,
     readonly autoSubscribe: boolean,
+    address: string,
   ) {
     this.peer = new Peer(
       (kind, data) => this.room.relay(this, kind, data),
       () => this.room.leave(this, null),
+      address,
     );
   }
 
@@ -499,7 +278,7 @@ export class Participant {
       console.warn(`Media server: ${this.identity} may not publish source ${request.source}`);
       return;
     }
-    const track = new Published(request.cid, request);
+    const track = new Published(request.cid, request, this.impairment);
     this.pending.set(request.cid, track);
     this.signal.send({
       case: 'trackPublished',
@@ -528,9 +307,58 @@ export class Participant {
         if (target !== null) down.track.requestKeyframe(target);
       }
     }
+    this.reportStreams(Date.now());
+  }
+
+  /** Tells the client of the streams it receives that stopped or started flowing to it. */
+  reportStreams(now: number) {
+    const streamStates: StreamStateInfo[] = [];
+    for (const [trackSid, down] of this.down) {
+      const state = down.streamChange(now);
+      if (state === null) continue;
+      streamStates.push(
+        new StreamStateInfo({ participantSid: down.publisher.sid, trackSid, state }),
+      );
+    }
+    if (streamStates.length === 0) return;
+    this.signal.send({ case: 'streamStateUpdate', value: new StreamStateUpdate({ streamStates }) });
+  }
+
+  /**
+   * Whether the client is ready to hear connection qualities. livekit-client takes one in before
+   * its room is connected but tells of it only after, and never again while it stays the same;
+   * so the first goes out a moment after the client's connection is up (or, for a client that
+   * offers none, a moment after it joined).
+   */
+  readyForQualities(now: number): boolean {
+    if (!this.offered) return now - this.joinedAt >= QUALITY_WAIT_MS;
+    return this.peer.connectedAt !== null && now - this.peer.connectedAt >= QUALITY_WAIT_MS;
+  }
+
+  /**
+   * How well this participant's packets have been arriving since the last rating: what its
+   * sequence numbers say was lost, and how long its unmuted camera and microphone have been
+   * silent. A shared screen that does not change may send nothing for a while, and counts
+   * only for what it loses.
+   */
+  rateConnection(now: number): ConnectionQuality {
+    let expected = 0;
+    let received = 0;
+    let lastAt: number | null = null;
+    for (const track of this.published.values()) {
+      const tally = track.tally();
+      expected += tally.expected;
+      received += tally.received;
+      const steady =
+        track.info.source === TrackSource.CAMERA || track.info.source === TrackSource.MICROPHONE;
+      if (steady && !track.info.muted) lastAt = Math.max(lastAt ?? 0, tally.lastAt);
+    }
+    const loss = expected > 0 ? Math.max(0, expected - received) / expected : 0;
+    return rateConnection(loss, lastAt === null ? 0 : now - lastAt);
   }
 
   enqueueOffer(offer: SessionDescription) {
+    this.offered = true;
     this.offers = this.offers
       .then(() => this.answerOffer(offer))
       .catch((e: unknown) => {
@@ -571,6 +399,7 @@ export class Participant {
       this.pending.delete(track.cid);
       track.bind(section.transceiver);
       this.published.set(track.info.sid, track);
+      this.room.events.trackPublished(this.room, this, track.info);
       changed = true;
     }
     for (const track of [...this.published.values()]) {
@@ -586,6 +415,7 @@ export class Participant {
     track.unbind();
     this.published.delete(track.info.sid);
     this.room.dropSubscriptions(track.info.sid);
+    this.room.events.trackUnpublished(this.room, this, track.info);
   }
 
   /** Puts waiting subscriptions on free receive sections of this client's offer. */
@@ -677,13 +507,16 @@ export class MediaRoom {
 
   private speakerTimer: ReturnType<typeof setInterval>;
 
+  private reportTimer: ReturnType<typeof setInterval>;
+
   constructor(
     readonly name: string,
-    private readonly onEmpty: (room: MediaRoom) => void,
+    readonly events: RoomEvents,
     /** The test hook of late_delivery.ts, in a server started with it. */
     private readonly held: HeldPackets | null = null,
   ) {
     this.speakerTimer = setInterval(() => this.tickSpeakers(), SPEAKER_TICK_MS);
+    this.reportTimer = setInterval(() => this.tickReports(), REPORT_TICK_MS);
   }
 
   info(): RoomInfo {
@@ -698,9 +531,10 @@ export class MediaRoom {
     });
   }
 
-  join(claims: Claims, request: JoinRequest, signal: SignalSink): Participant {
+  /** Joins a client that reached this server at `address` (see `reachedAt`). */
+  join(claims: Claims, request: JoinRequest, signal: SignalSink, address: string): Participant {
     const autoSubscribe = request.connectionSettings?.autoSubscribe ?? true;
-    const participant = new Participant(this, claims, signal, autoSubscribe);
+    const participant = new Participant(this, claims, signal, autoSubscribe, address);
     const previous = this.participants.get(claims.identity);
     // Registered before the old session goes, so the room never looks empty in between.
     this.participants.set(claims.identity, participant);
@@ -726,6 +560,7 @@ export class MediaRoom {
     });
     participant.state = ParticipantInfo_State.ACTIVE;
     this.broadcastUpdate([participant.info()], participant);
+    this.events.joined(this, participant);
     for (const other of others) {
       for (const track of other.published.values()) participant.subscribe(other, track);
     }
@@ -754,6 +589,7 @@ export class MediaRoom {
     participant.signal.close();
     for (const sid of sids) this.dropSubscriptions(sid);
     participant.state = ParticipantInfo_State.DISCONNECTED;
+    this.events.left(this, participant);
     const gone = participant.info();
     gone.disconnectReason = reason ?? DisconnectReason.CLIENT_INITIATED;
     for (const p of this.joined()) {
@@ -763,7 +599,7 @@ export class MediaRoom {
     }
     if (this.speakers.delete(participant.sid))
       this.sendSpeakers([new SpeakerInfo({ sid: participant.sid, active: false })]);
-    if (this.participants.size === 0) this.onEmpty(this);
+    if (this.participants.size === 0) this.events.empty(this);
   }
 
   /** Tells `to` that `participant` has gone, once the packets it had from them have arrived. */
@@ -777,6 +613,7 @@ export class MediaRoom {
 
   close(reason: DisconnectReason) {
     clearInterval(this.speakerTimer);
+    clearInterval(this.reportTimer);
     for (const participant of [...this.participants.values()]) this.leave(participant, reason);
   }
 
@@ -900,6 +737,44 @@ export class MediaRoom {
       }
     }
     if (changes.length > 0) this.sendSpeakers(changes);
+  }
+
+  /** Rates every connection and tells the room of the changes; streams that stopped too. */
+  private tickReports() {
+    const now = Date.now();
+    const joined = this.joined();
+    const changed: Participant[] = [];
+    for (const p of joined) {
+      const quality = p.rateConnection(now);
+      if (quality !== p.reportedQuality) {
+        p.reportedQuality = quality;
+        changed.push(p);
+      }
+      p.reportStreams(now);
+    }
+    const told = joined.filter((p) => p.toldQualities);
+    if (changed.length > 0) this.sendQualities(changed, told);
+    const ready = joined.filter((p) => !p.toldQualities && p.readyForQualities(now));
+    for (const p of ready) p.toldQualities = true;
+    if (ready.length > 0) this.sendQualities(joined, ready);
+  }
+
+  /** Tells `to` the last rated connection quality of each of `of`. */
+  private sendQualities(of: Participant[], to: Participant[]) {
+    const updates = of
+      .filter((p) => p.reportedQuality !== null)
+      .map(
+        (p) =>
+          new ConnectionQualityInfo({
+            participantSid: p.sid,
+            quality: p.reportedQuality!,
+            score: QUALITY_SCORE[p.reportedQuality!],
+          }),
+      );
+    if (updates.length === 0) return;
+    for (const p of to) {
+      p.signal.send({ case: 'connectionQuality', value: new ConnectionQualityUpdate({ updates }) });
+    }
   }
 
   private sendSpeakers(speakers: SpeakerInfo[]) {

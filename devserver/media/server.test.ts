@@ -1,80 +1,38 @@
 // The stand-in's signal socket and room service over real sockets on 127.0.0.1. Node has no
 // WebRTC client, so media and data channels are covered by the browser tests in e2e/.
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import {
   AddTrackRequest,
-  ClientInfo,
+  ConnectionQuality,
   DisconnectReason,
-  JoinRequest,
   LeaveRequest,
   ParticipantInfo_State,
   Ping,
-  SignalRequest,
-  SignalResponse,
   TrackSource,
   TrackType,
-  WrappedJoinRequest,
-  WrappedJoinRequest_Compression,
 } from '@livekit/protocol';
-import { AccessToken, RoomServiceClient, TokenVerifier, type VideoGrant } from 'livekit-server-sdk';
-import WebSocket from 'ws';
-
-import { closedAfter } from '../testing';
-import { startMediaServer, type MediaServer } from './index';
+import {
+  AccessToken,
+  RoomServiceClient,
+  TokenVerifier,
+  WebhookReceiver,
+  type VideoGrant,
+} from 'livekit-server-sdk';
+import { closedAfter, closedWhileTrickling, eventually } from '../testing';
+import { startMediaServer, type MediaServer, type MediaServerOptions } from './index';
 import { MAX_TRACKS } from './rooms';
+import { openSignal, type SignalClient } from './signal_client';
 
 const apiKey = 'devkey';
 const apiSecret = 'node-test-secret-long-enough-for-hs256';
-
-type Case = NonNullable<SignalResponse['message']['case']>;
-type Of<C extends Case> = Extract<SignalResponse['message'], { case: C }>['value'];
-
-/** A bare signal client: what livekit-client sends before any WebRTC happens. */
-class SignalClient {
-  private readonly inbox: SignalResponse[] = [];
-
-  private waiters: (() => void)[] = [];
-
-  readonly closed: Promise<void>;
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer) => {
-      this.inbox.push(SignalResponse.fromBinary(data));
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-    this.closed = new Promise((done) => ws.on('close', () => done()));
-  }
-
-  /** The last message of this kind that arrived, taking all of them. */
-  latest<C extends Case>(kind: C): Of<C> | undefined {
-    const all = this.inbox.filter((m) => m.message.case === kind);
-    this.inbox.splice(0, this.inbox.length, ...this.inbox.filter((m) => m.message.case !== kind));
-    return all.at(-1)?.message.value as Of<C> | undefined;
-  }
-
-  /** How many messages of this kind have arrived and were not taken. */
-  pending(kind: Case): number {
-    return this.inbox.filter((m) => m.message.case === kind).length;
-  }
-
-  /** The next message of this kind, skipping the others. */
-  async next<C extends Case>(kind: C): Promise<Of<C>> {
-    for (;;) {
-      const i = this.inbox.findIndex((m) => m.message.case === kind);
-      if (i >= 0) return this.inbox.splice(i, 1)[0].message.value as Of<C>;
-      await new Promise<void>((wake) => this.waiters.push(wake));
-    }
-  }
-
-  send(message: SignalRequest['message']) {
-    this.ws.send(new SignalRequest({ message }).toBinary());
-  }
-}
 
 let server: MediaServer;
 let service: RoomServiceClient;
 const clients: SignalClient[] = [];
 
-async function start(options: { silenceMs?: number } = {}) {
+async function start(options: Partial<MediaServerOptions> = {}) {
   server = await startMediaServer({ host: '127.0.0.1', port: 0, apiKey, apiSecret, ...options });
   service = new RoomServiceClient(server.url, apiKey, apiSecret, { failover: false });
 }
@@ -96,35 +54,16 @@ async function token(grant: VideoGrant, identity = 'ann', secret = apiSecret, tt
 
 const joinGrant = (room: string): VideoGrant => ({ roomJoin: true, room });
 
-function joinParam(reconnect = false) {
-  const request = new JoinRequest({
-    clientInfo: new ClientInfo({ protocol: 18 }),
-    connectionSettings: { autoSubscribe: true },
-    reconnect,
-  });
-  const wrapped = new WrappedJoinRequest({
-    compression: WrappedJoinRequest_Compression.NONE,
-    joinRequest: request.toBinary(),
-  });
-  return Buffer.from(wrapped.toBinary()).toString('base64url');
-}
-
 async function open(jwt: string, reconnect = false): Promise<SignalClient> {
-  const url = `${server.url}/rtc/v1?access_token=${jwt}&join_request=${joinParam(reconnect)}`;
-  const ws = new WebSocket(url);
-  const client = new SignalClient(ws);
-  clients.push(client);
-  await new Promise<void>((done, fail) => {
-    ws.once('open', () => done());
-    ws.once('error', fail);
-  });
+  const client = await openSignal(server.url, jwt, reconnect, (opening) => clients.push(opening));
   return client;
 }
 
 async function join(room: string, identity: string, ttl = 600) {
-  const client = await open(await token(joinGrant(room), identity, apiSecret, ttl));
+  const jwt = await token(joinGrant(room), identity, apiSecret, ttl);
+  const client = await open(jwt);
   const joined = await client.next('join');
-  return { client, joined };
+  return { client, joined, jwt };
 }
 
 test('a join gets the JoinResponse first, and the room learns of each newcomer', async () => {
@@ -295,6 +234,9 @@ describe('refusals', () => {
 });
 
 test('a client is sent fresh tokens before its own runs out, with the grants it holds', async () => {
+  await server.close();
+  let stoppedAt: number | null = null;
+  await start({ clock: () => stoppedAt ?? Date.now() });
   const ann = await join('main', 'ann', 2);
   await service.updateParticipant('main', 'ann', {
     permission: {
@@ -305,18 +247,21 @@ test('a client is sent fresh tokens before its own runs out, with the grants it 
     },
   });
   const verifier = new TokenVerifier(apiKey, apiSecret);
-  const first = await verifier.verify(await ann.client.next('refreshToken'), 0);
+  const fresh = await ann.client.next('refreshToken');
+  const first = await verifier.verify(fresh, 0);
   expect(first).toMatchObject({
     sub: 'ann',
     name: 'ANN',
     video: { room: 'main', roomJoin: true, canPublishSources: ['camera'] },
   });
   expect(first.exp! - first.nbf!).toBe(2);
-  // Well after the first token ran out, the latest one still joins.
-  await new Promise((done) => setTimeout(done, 2500));
-  const latest = ann.client.latest('refreshToken')!;
-  expect(await verifier.verify(latest, 0)).toMatchObject({ sub: 'ann' });
-  const again = await open(latest);
+  // The server's clock stops just after the token ann joined with ran out; the fresh one was
+  // made a second later, and lasts as long.
+  const { exp } = await verifier.verify(ann.jwt, 0);
+  stoppedAt = exp! * 1000 + 100;
+  const res = await fetch(`${httpUrl()}/rtc/v1/validate?access_token=${ann.jwt}`);
+  expect([res.status, await res.text()]).toEqual([401, 'invalid token']);
+  const again = await open(fresh);
   expect((await again.next('join')).participant?.identity).toBe('ann');
 });
 
@@ -363,6 +308,19 @@ describe('what the room service was told holds', () => {
     expect((await join('breakout', 'cat')).joined.participant?.identity).toBe('cat');
   });
 
+  test('a removal that names a time refuses only the tokens made before it', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const removeBob = (room: string, revokeTokenTs: number) =>
+      expect(
+        service.removeParticipant(room, 'bob', { revokeTokenTs: BigInt(revokeTokenTs) }),
+      ).rejects.toMatchObject({ status: 404 });
+    await removeBob('before', now + 2);
+    await removeBob('after', now - 1);
+    await expect(open(await token(joinGrant('before'), 'bob'))).rejects.toThrow(/403/);
+    const later = await open(await token(joinGrant('after'), 'bob'));
+    expect((await later.next('join')).room?.name).toBe('after');
+  });
+
   test('a deleted room is not made again', async () => {
     await join('main', 'ann');
     await service.deleteRoom('main');
@@ -382,4 +340,105 @@ test('an HTTP connection that stays silent, or sends half a request, is closed',
   expect(
     await closedAfter(port, 'POST /twirp/livekit.RoomService/ListRooms HTTP/1.1\r\nHost: x\r\n'),
   ).toBeLessThan(3000);
+});
+
+test.each([
+  ['its headers trickle in', 'GET /rtc/v1/validate HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+  [
+    'its body trickles in',
+    'POST /twirp/livekit.RoomService/ListRooms HTTP/1.1\r\nHost: x\r\nContent-Length: 9999\r\n\r\n',
+  ],
+])('a request is closed when its time is up, however slowly %s', async (_, head) => {
+  await server.close();
+  await start({ silenceMs: 300 });
+  const port = Number(new URL(httpUrl()).port);
+  // Each byte comes well within the silence allowed, so only the request's own limit ends it.
+  expect(await closedWhileTrickling(port, head)).toBeLessThan(3000);
+});
+
+describe('without rooms made on demand, as the class server runs it', () => {
+  beforeEach(async () => {
+    await server.close();
+    await start({ autoCreate: false });
+  });
+
+  test('a join gets in only once the room service made the room, and not after it is deleted', async () => {
+    const jwt = await token(joinGrant('main'), 'ann');
+    await expect(open(jwt)).rejects.toThrow(/404/);
+    const res = await fetch(`${httpUrl()}/rtc/v1/validate?access_token=${jwt}`);
+    expect([res.status, await res.text()]).toEqual([404, 'requested room does not exist']);
+
+    expect((await service.createRoom({ name: 'main' })).name).toBe('main');
+    expect((await service.listRooms()).map((r) => r.name)).toEqual(['main']);
+    const ann = await open(jwt);
+    expect((await ann.next('join')).room?.name).toBe('main');
+
+    await service.deleteRoom('main');
+    expect((await ann.next('leave')).reason).toBe(DisconnectReason.ROOM_DELETED);
+    await expect(open(await token(joinGrant('main'), 'bob'))).rejects.toThrow(/40[34]/);
+  });
+
+  test('a room that everyone has left stays open for its departure timeout, then closes', async () => {
+    await service.createRoom({ name: 'main', departureTimeout: 1 });
+    const ann = await join('main', 'ann');
+    ann.client.send({ case: 'leave', value: new LeaveRequest() });
+    await ann.client.closed;
+    // Still there: ann may come back, as from a lost connection.
+    expect((await service.listRooms()).map((r) => r.name)).toEqual(['main']);
+    const again = await join('main', 'ann');
+    again.client.send({ case: 'leave', value: new LeaveRequest() });
+    await again.client.closed;
+    await eventually(async () => expect(await service.listRooms()).toEqual([]));
+  });
+});
+
+test('rooms and participants are announced by webhooks signed as LiveKit signs them', async () => {
+  const receiver = new WebhookReceiver(apiKey, apiSecret);
+  const events: string[] = [];
+  const hooks = createServer((req: IncomingMessage, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      void receiver.receive(body, req.headers.authorization).then((event) => {
+        events.push([event.event, event.room?.name, event.participant?.identity].join(' ').trim());
+        res.end();
+      });
+    });
+  });
+  await new Promise<void>((done) => hooks.listen(0, '127.0.0.1', done));
+  try {
+    server.sendWebhooksTo([`http://127.0.0.1:${(hooks.address() as AddressInfo).port}/hooks`]);
+    const ann = await join('main', 'ann');
+    ann.client.send({ case: 'leave', value: new LeaveRequest() });
+    await eventually(() =>
+      expect(events).toEqual([
+        'room_started main',
+        'participant_joined main ann',
+        'participant_left main ann',
+        'room_finished main',
+      ]),
+    );
+  } finally {
+    await new Promise((done) => hooks.close(done));
+  }
+});
+
+test('everyone in a room hears how well each connection in it is', async () => {
+  const ann = await join('main', 'ann');
+  const bob = await join('main', 'bob');
+  const rated = async (client: typeof ann.client, want: number) => {
+    const seen = new Map<string, ConnectionQuality>();
+    while (seen.size < want) {
+      for (const info of (await client.next('connectionQuality')).updates) {
+        seen.set(info.participantSid, info.quality);
+      }
+    }
+    return seen;
+  };
+  const everyone = new Map([
+    [ann.joined.participant!.sid, ConnectionQuality.EXCELLENT],
+    [bob.joined.participant!.sid, ConnectionQuality.EXCELLENT],
+  ]);
+  expect(await rated(ann.client, 2)).toEqual(everyone);
+  expect(await rated(bob.client, 2)).toEqual(everyone);
 });

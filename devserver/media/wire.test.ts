@@ -10,7 +10,14 @@ import {
   WrappedJoinRequest_Compression,
 } from '@livekit/protocol';
 
-import { fixAnswerSdp, isAddressedTo, isVp8Keyframe, readJoinRequest, stampSender } from './wire';
+import {
+  fixAnswerSdp,
+  isAddressedTo,
+  isVp8Keyframe,
+  reachedAt,
+  readJoinRequest,
+  stampSender,
+} from './wire';
 
 const joinRequest = new JoinRequest({
   clientInfo: new ClientInfo({ protocol: 18 }),
@@ -93,7 +100,20 @@ test('fixAnswerSdp reopens inactive sections and keeps loopback candidates only'
     'a=candidate:1 1 udp 2130706431 127.0.0.1 50000 typ host',
     '',
   ]);
+  // An emulator reaches this machine's loopback as 10.0.2.2, and must be told so.
+  expect(fixAnswerSdp(sdp, '10.0.2.2')).toContain(
+    'a=candidate:1 1 udp 2130706431 10.0.2.2 50000 typ host',
+  );
 });
+
+test.each([
+  ['10.0.2.2:8788', '10.0.2.2'],
+  ['127.0.0.1:8788', '127.0.0.1'],
+  ['localhost:8788', '127.0.0.1'],
+  ['class.example', '127.0.0.1'],
+  ['1.2.3.4 a=candidate', '127.0.0.1'],
+  [undefined, '127.0.0.1'],
+])('the client reached %j at %s', (host, address) => expect(reachedAt(host)).toBe(address));
 
 test.each([
   ['keyframe, short descriptor', [0x10, 0x00], true],

@@ -82,14 +82,28 @@ export function isAddressedTo(packet: DataPacket, sid: string, identity: string)
 /**
  * Fixes werift's answer for Chromium: werift writes port 0 for inactive sections, which
  * Chromium reads as a rejected bundle member and refuses the whole answer; and only loopback
- * candidates may be offered, since this server listens on 127.0.0.1 alone.
+ * candidates may be offered, since this server listens on 127.0.0.1 alone. A client that
+ * reached this machine's loopback under another address (an Android emulator's 10.0.2.2) is
+ * given that `address` instead.
  */
-export function fixAnswerSdp(sdp: string): string {
+export function fixAnswerSdp(sdp: string, address = LOOPBACK): string {
   return sdp
     .split(/\r\n/)
-    .filter((line) => !line.startsWith('a=candidate:') || / 127\.0\.0\.1 /.test(line))
-    .map((line) => line.replace(/^m=(audio|video) 0 /, 'm=$1 9 '))
+    .filter((line) => !line.startsWith('a=candidate:') || line.includes(` ${LOOPBACK} `))
+    .map((line) =>
+      line.startsWith('a=candidate:')
+        ? line.replace(` ${LOOPBACK} `, ` ${address} `)
+        : line.replace(/^m=(audio|video) 0 /, 'm=$1 9 '),
+    )
     .join('\r\n');
+}
+
+const LOOPBACK = '127.0.0.1';
+
+/** The IPv4 address in a Host header, which the client reached this server at; else loopback. */
+export function reachedAt(host: string | undefined): string {
+  const hostname = host ? URL.parse(`http://${host}`)?.hostname : undefined;
+  return hostname && /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) ? hostname : LOOPBACK;
 }
 
 /** VP8 payload descriptor (RFC 7741): whether this packet starts a keyframe. */
