@@ -167,6 +167,7 @@ function speedChecks(report: Report, size: number, f: SpeedFigures) {
   const frames = (e: EventFigures) => e.frame;
   const scripts = (e: EventFigures) => e.script;
   report.heading(`    at ${f.speed.name}`);
+  report.info("time between the page's frames, median", ms(f.frameInterval));
   eventLine(report, 'hand raise, People open', f.hand);
   eventLine(report, 'speaking change, People open', f.speakingPeopleOpen);
   eventLine(report, 'speaking change, panel closed', f.speaking);

@@ -34,6 +34,8 @@ export type SpeedFigures = {
   speaking: EventFigures;
   /** For each quiet poll: the class screen's renders, and whether room traffic came meanwhile. */
   quietPolls: { classRenders: number; commits: number; traffic: boolean }[];
+  /** The time between the page's frames while the class runs, median. */
+  frameInterval: number;
 };
 
 export type SizeFigures = {
@@ -216,6 +218,27 @@ async function measureQuietPolls(page: Page): Promise<SpeedFigures['quietPolls']
   );
 }
 
+// Written as source: a function handed to page.evaluate must not hold named functions.
+const frameIntervals = `new Promise((done) => {
+  const starts = [];
+  const next = (at) => {
+    starts.push(at);
+    if (starts.length <= 60) requestAnimationFrame(next);
+    else done(starts.slice(1).map((at, i) => at - starts[i]));
+  };
+  requestAnimationFrame(next);
+})`;
+
+/**
+ * The median time between the page's frames. Chromium may draw the page less often than a phone's
+ * display refreshes, and every event waits for the next frame to be drawn, so the event figures
+ * read against this.
+ */
+async function frameInterval(page: Page): Promise<number> {
+  const intervals = (await page.evaluate(frameIntervals)) as number[];
+  return intervals.sort((a, b) => a - b)[Math.floor(intervals.length / 2)];
+}
+
 async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
   await throttle(page, speed.rate);
   await openPeople(page, size + 1);
@@ -224,8 +247,9 @@ async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
   await closePanel(page);
   const speaking = figures(await measureSpeaking(page, crowd));
   const polls = await measureQuietPolls(page);
+  const interval = await frameInterval(page);
   await throttle(page, 1);
-  return { speed, hand, speakingPeopleOpen, speaking, quietPolls: polls };
+  return { speed, hand, speakingPeopleOpen, speaking, quietPolls: polls, frameInterval: interval };
 }
 
 /** The camera streams flowing in portrait, and in landscape with the controls and strip hidden. */
