@@ -59,6 +59,8 @@ export type Probe = {
   fcp: number | null;
   watchChat(on: boolean): void;
   domNodes(): number;
+  /** Starts a 60 fps video in a corner of the page, which keeps the page at 60 frames a second. */
+  pace(): Promise<void>;
 };
 
 declare global {

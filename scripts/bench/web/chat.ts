@@ -54,7 +54,9 @@ export async function chatBurst(page: Page, crowd: Crowd, speed: Speed): Promise
       await sleep(sampleMs);
     }
   })();
-  const senders = crowd.listeners;
+  // The class server lets each person send about a message a second, as people do: a class-wide
+  // hundred a second comes from a hundred people.
+  const senders = await crowd.chatters(perSecond);
   const count = perSecond * seconds;
   const started = Date.now();
   const replies: Promise<unknown>[] = [];
@@ -79,6 +81,7 @@ export async function chatBurst(page: Page, crowd: Crowd, speed: Speed): Promise
     .catch(() => {});
   sending = false;
   await sampling;
+  for (const sender of senders) await crowd.leaveClass(sender);
   domNodes = Math.max(domNodes, await page.evaluate(() => window.__probe.domNodes()));
   const { arrived, drawn } = await page.evaluate(() => {
     window.__probe.watchChat(false);

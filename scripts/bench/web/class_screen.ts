@@ -285,6 +285,7 @@ export async function classScreenFigures(
     const page = await context.newPage();
     await page.addInitScript({ path: probePath });
     await enterClass(page, room.link, title);
+    await page.evaluate(() => window.__probe.pace());
 
     const results: SizeFigures[] = [];
     let chat: ClassFigures['chat'] | null = null;

@@ -18,7 +18,9 @@ export function camerasFor(size: number): number {
   return Math.min(size - 1, Math.min(30, Math.max(10, Math.round(size * 0.3))));
 }
 
-type Member = { identity: string; ticket: string; page: Page };
+type Chatter = { ticket: string };
+
+type Member = Chatter & { identity: string; page: Page };
 
 type Admission = { state: string; url: string; token: string; identity: string };
 
@@ -88,14 +90,19 @@ export class Crowd {
     return this.pages[wanted];
   }
 
-  private async join(index: number): Promise<Member> {
-    const name = `Person ${index + 1}`;
+  /** Joins the class through its API: the ticket, and the admission to its media room. */
+  private async admit(name: string) {
     const { token: ticket } = await this.api<{ token: string }>('/api/mobile/v1/join', {
       code: this.code,
       name,
     });
     const admission = await this.api<Admission>(`/api/classroom/${this.code}/join`, {}, ticket);
     if (admission.state !== 'ready') throw new Error(`${name} was not admitted.`);
+    return { ticket, admission };
+  }
+
+  private async join(index: number): Promise<Member> {
+    const { ticket, admission } = await this.admit(`Person ${index + 1}`);
     const page = await this.pageFor(index);
     await page.evaluate(([identity, url, token]) => window.crowd.join(identity, url, token), [
       admission.identity,
@@ -148,7 +155,20 @@ export class Crowd {
     ] as const);
   }
 
-  sendChat(member: Member, body: string) {
+  /** `count` people in the class through its API only, to chat: they never enter the media room. */
+  async chatters(count: number): Promise<Chatter[]> {
+    const joined: Chatter[] = [];
+    for (let i = 0; i < count; i += 1) {
+      joined.push({ ticket: (await this.admit(`Chatter ${i + 1}`)).ticket });
+    }
+    return joined;
+  }
+
+  async leaveClass(chatter: Chatter) {
+    await this.api('/api/mobile/v1/leave', {}, chatter.ticket);
+  }
+
+  sendChat(member: Chatter, body: string) {
     return this.api(`/api/classroom/${this.code}/chat`, { body }, member.ticket);
   }
 

@@ -254,6 +254,32 @@
     }
   }).observe({ type: 'paint', buffered: true });
 
+  // --- The page's frame rate. Desktop Chromium draws a page that plays two or more videos at the
+  // videos' frame rate (viz's VideoConferenceMatcher): the crowd's 10 fps cameras would hold the
+  // class page at 30 frames a second, and every event would wait up to 33 ms for its frame. A
+  // phone draws at 60, and Chromium on Android has no such rule. One more video that changes 60
+  // times a second, a pixel in a corner, brings the page back to a phone's frame rate; the
+  // timer that paints it costs the page's main thread a little, which only makes things harder.
+  probe.pace = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2;
+    canvas.height = 2;
+    const draw = canvas.getContext('2d');
+    let frame = 0;
+    setInterval(() => {
+      frame += 1;
+      draw.fillStyle = frame % 2 ? '#000' : '#111';
+      draw.fillRect(0, 0, 2, 2);
+    }, 1000 / 60);
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = canvas.captureStream(60);
+    video.style.cssText =
+      'position:fixed;right:0;bottom:0;width:1px;height:1px;pointer-events:none';
+    document.documentElement.appendChild(video);
+    return video.play();
+  };
+
   function watchHome() {
     if (document.querySelector('[aria-label="Join a class"]')) {
       afterTask((at) => (probe.homeVisibleAt = at));
