@@ -1,22 +1,23 @@
 // First, so that every module after it finds the standard URL parser (Android needs one).
 import './src/platform/url_polyfill';
+// Next, so that the logo is fetched while the rest of the app's code is set up.
+import './src/ui/logo_asset';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Asset } from 'expo-asset';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { AppProviders } from './src/app_providers';
 import { ClassRoute, JoinRoute, LobbyRoute, WebsiteRoute } from './src/app_routes';
 import { HomePage } from './src/home_page';
 import { useIncomingLinks } from './src/incoming_links';
+import { preloadLaterScreens } from './src/lazy_later_screens';
 import { navigationRef, type RootStackParamList } from './src/navigation';
 import { defaultPlatform, type AppPlatform } from './src/platform/app_platform';
 import { SplashPage } from './src/splash_page';
 import { useNavigationBarIcons } from './src/system_bars';
 import { installFocusRing } from './src/platform/focus_ring';
 import { pinLeftToRight } from './src/platform/layout_direction';
-import { logoAsset } from './src/ui/logo';
 
 installFocusRing();
 pinLeftToRight();
@@ -49,10 +50,10 @@ function Root() {
     );
   }, [showHome, fade]);
 
+  // The next screens' code comes once the home screen is up, so it never delays the first one.
   useEffect(() => {
-    // Warm the image cache so neither screen draws a blank first frame of the logo.
-    void Asset.loadAsync(logoAsset).catch(() => {});
-  }, []);
+    if (splashGone) preloadLaterScreens();
+  }, [splashGone]);
 
   return (
     <View style={styles.fill}>
@@ -92,7 +93,31 @@ function AppStack() {
   );
 }
 
+/**
+ * In the browser the splash is drawn first, alone, and the navigator with its first screen,
+ * which take far longer to build, in the task after that frame; the navigator's own splash then
+ * goes on with the same fade.
+ */
+function useNavigatorAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (shown) return;
+    // A task queued in a frame's callbacks runs once that frame is painted.
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [shown]);
+  return shown;
+}
+
 export function VirelaneApp({ platform = defaultPlatform }: { platform?: AppPlatform }) {
+  const navigatorShown = useNavigatorAfterFirstFrame();
+  if (!navigatorShown) return <SplashPage />;
   return (
     <AppProviders platform={platform} navigation={navigationRef}>
       <AppStack />

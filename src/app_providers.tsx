@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './ui/paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { forgetApisOutside } from './api_keys';

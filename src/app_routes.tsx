@@ -1,23 +1,21 @@
 import { useEffect } from 'react';
 
 import { useApiOfRoute } from './api_keys';
-import { JoinPage } from './join_page';
 import { LazyClassScreen, preloadClassScreen } from './lazy_class_screen';
-import { LobbyPage } from './lobby_page';
+import { LazyJoinPage, LazyLobbyPage, LazyWebsitePage } from './lazy_later_screens';
 import type { ScreenProps } from './navigation';
-import { WebsitePage } from './website_page';
 
 // The app's screens as routes of its stack: each takes its params and draws its screen.
 
 export function JoinRoute({ route }: ScreenProps<'Join'>) {
   // The class screen loads while the participant types, so that entering never waits for it.
   useEffect(preloadClassScreen, []);
-  return <JoinPage initialLink={route.params?.initialLink} />;
+  return <LazyJoinPage initialLink={route.params?.initialLink} />;
 }
 
 export function LobbyRoute({ route }: ScreenProps<'Lobby'>) {
   const api = useApiOfRoute(route.params.apiKey);
-  return api && <LobbyPage api={api} />;
+  return api && <LazyLobbyPage api={api} />;
 }
 
 export function ClassRoute({ route }: ScreenProps<'Class'>) {
@@ -26,5 +24,5 @@ export function ClassRoute({ route }: ScreenProps<'Class'>) {
 }
 
 export function WebsiteRoute({ route }: ScreenProps<'Website'>) {
-  return <WebsitePage server={route.params.server} />;
+  return <LazyWebsitePage server={route.params.server} />;
 }

@@ -44,7 +44,7 @@ describe('start', () => {
     expect(t.room.connects).toEqual([{ url: 'wss://media.test', token: 'media-token-me' }]);
     expect(t.controller.state.myIdentity).toBe('me');
     expect(t.controller.state.sources).toEqual(['camera', 'microphone']);
-    expect(t.controller.state.chat.map((message) => message.body)).toEqual(['Hi']);
+    expect([...t.controller.state.chat].map((message) => message.body)).toEqual(['Hi']);
     expect(t.notices).toEqual([]);
 
     await advance(4999);

@@ -29,7 +29,7 @@ import { askAtStart } from './class_controller/start_permissions';
 import { defaultClassPlatform, type ClassPlatform } from './platform/class_platform';
 import { ClassServiceError } from './platform/class_service';
 import { errorText } from './platform/log';
-import type { MediaRoom } from './platform/media_room';
+import type { MediaRoom, VideoSize } from './platform/media_room';
 import type { TimerId } from './platform/timers';
 
 export {
@@ -102,10 +102,12 @@ export class ClassController implements ClassStore {
   private roomEventDepth = 0;
   /**
    * The state last made, and whether something changed since. It is made again when it is next
-   * read, so that a burst of changes nobody reads in between (a flood of chat) costs one.
+   * read, so that a burst of changes nobody reads in between (a flood of chat) costs one. The
+   * media are read again only after a room event that may have changed them.
    */
   private lastState: ClassState = initialClassState;
   private stale = true;
+  private mediaStale = true;
 
   constructor(
     private readonly api: VirelaneApi,
@@ -169,12 +171,16 @@ export class ClassController implements ClassStore {
 
   get state(): ClassState {
     if (this.stale) {
+      const mediaChanged = this.mediaStale;
       this.stale = false;
+      this.mediaStale = false;
       this.lastState = nextClassState(this.lastState, {
         myIdentity: this.myIdentity,
         target: this.target,
         groupName: this.groupName,
         roster: this.roster.entries,
+        hosts: this.roster.hosts,
+        photos: this.roster.photos,
         handRaised: this.roster.handRaised,
         chat: this.chat.list,
         unread: this.chat.unread,
@@ -189,7 +195,7 @@ export class ClassController implements ClassStore {
         endedMessage: this.endedMessage,
         reaction: this.reactions.label,
         room: this.room,
-        photoAddress: (identity, version) => this.api.avatarUrl(identity, version),
+        mediaChanged,
       });
     }
     return this.lastState;
@@ -262,12 +268,23 @@ export class ClassController implements ClassStore {
     return this.room.startAudio();
   }
 
+  /**
+   * Has a remote camera sent while a view shows it on screen at this size; gives the function to
+   * call when it no longer does. The others' cameras that nobody sees are not sent.
+   */
+  showRemoteCamera(trackSid: string, size: VideoSize): () => void {
+    return this.room.showRemoteCamera(trackSid, size);
+  }
+
   // Connection and teardown.
 
   async start(admission: Admission): Promise<void> {
     const room = this.room;
     this.roomListener = { dispose: this._listenToRoom() };
-    this.removeRoomChangeListener = room.addChangeListener(() => this._changed());
+    this.removeRoomChangeListener = room.addChangeListener((mediaChanged) => {
+      if (mediaChanged) this.mediaStale = true;
+      this._changed();
+    });
     this.outside.start();
     this.calls.start();
 

@@ -20,7 +20,8 @@ function chat(id: number, identity = 'ben', body = `message ${id}`) {
   return { id, identity, name: identity, role: 'student', body };
 }
 
-const ids = (controller: ClassController) => controller.state.chat.map((message) => message.id);
+const ids = (controller: ClassController) =>
+  [...controller.state.chat].map((message) => message.id);
 
 describe('microphone and camera', () => {
   test('before the room is connected, the switches do nothing', async () => {
@@ -453,9 +454,9 @@ describe('chat', () => {
   test('a sent message that comes back as a data message is listed once', async () => {
     const t = await controllerHarness();
     await expect(t.controller.sendChat('Hello')).resolves.toBe(true);
-    const sent = t.controller.state.chat[0];
+    const sent = t.controller.state.chat.at(0)!;
     t.room.receiveData({ type: 'chat', message: { ...sent } });
-    expect(t.controller.state.chat).toEqual([sent]);
+    expect([...t.controller.state.chat]).toEqual([sent]);
     expect(t.controller.state.unread).toBe(0);
   });
 
@@ -510,7 +511,7 @@ describe('chat', () => {
     t.server.state = { lastChatId: 9 };
     await advance(5000);
     expect(t.notices).toEqual(['Slow down.']);
-    expect(t.controller.state.chat).toEqual([]);
+    expect([...t.controller.state.chat]).toEqual([]);
   });
 });
 
@@ -633,7 +634,7 @@ describe('data messages', () => {
     }
     expect(t.controller.state.endedMessage).toBeNull();
     expect(t.controller.state.handRaised).toBe(true);
-    expect(t.controller.state.chat).toEqual([]);
+    expect([...t.controller.state.chat]).toEqual([]);
     expect(t.controller.state.canShare).toBe(false);
     expect(t.notifications()).toBeGreaterThan(before);
   });
@@ -661,7 +662,7 @@ describe('data messages', () => {
       t.room.receiveDataFromUnknown(message, 'mallory');
     }
     expect(t.controller.state.endedMessage).toBeNull();
-    expect(t.controller.state.chat).toEqual([]);
+    expect([...t.controller.state.chat]).toEqual([]);
     expect(t.controller.state.handRaised).toBe(true);
     expect(t.controller.state.canShare).toBe(false);
     expect(t.notices).toEqual([]);

@@ -74,19 +74,19 @@ test('a whole class: roster, chat, hand, share permission, breakout, photo, end'
   expect(controller.state.connectionLost).toBe(false);
   expect(fake.room.connects[0]).toEqual({ url: admission.url, token: admission.token });
   const me = admission.identity!;
-  const chat = () => controller.state.chat.map((message) => message.body);
+  const chat = () => [...controller.state.chat].map((message) => message.body);
   const mine = () => controller.state.roster.find((entry) => entry.identity === me);
   expect(controller.state.roster.find((entry) => entry.identity === me)?.name).toBe('Ada');
 
   await admin(`/classes/${code}/chat`, { body: 'Welcome, everyone.' });
   await nextPoll(() => chat().includes('Welcome, everyone.'));
   // With nothing held yet, the first load takes the history and counts none of it as unread.
-  expect(controller.state.chat.map((message) => message.body)).toEqual(['Welcome, everyone.']);
+  expect([...controller.state.chat].map((message) => message.body)).toEqual(['Welcome, everyone.']);
   expect(controller.state.unread).toBe(0);
   await expect(controller.sendChat('Hello!')).resolves.toBe(true);
   await admin(`/classes/${code}/chat`, { body: 'Open page 12.' });
   await nextPoll(() => chat().includes('Open page 12.'));
-  expect(controller.state.chat.map((message) => message.body)).toEqual([
+  expect([...controller.state.chat].map((message) => message.body)).toEqual([
     'Welcome, everyone.',
     'Hello!',
     'Open page 12.',

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './ui/paper';
 
 import { defaultServer } from './default_server';
 import type { RootStackParamList } from './navigation';

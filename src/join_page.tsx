@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from './ui/paper';
 
 import { parseJoinInput } from './join_target';
 import { ErrorLine } from './join_page/error_line';

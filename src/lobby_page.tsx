@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from './ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { VirelaneApi } from './api';

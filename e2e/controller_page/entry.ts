@@ -161,7 +161,7 @@ const classTest = {
       remoteCameras: [...media.remoteParticipants.values()]
         .filter((participant) => participant.isCameraEnabled)
         .map((participant) => participant.identity),
-      chat: state.chat.map((message) => message.body),
+      chat: [...state.chat].map((message) => message.body),
       notices: [...notices],
       heard: { ...heard, departed: [...heard.departed] },
     };

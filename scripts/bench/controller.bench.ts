@@ -51,7 +51,7 @@ async function chatFlood(): Promise<{ ms: number; whole: boolean }> {
   const started = performance.now();
   for (const packet of chatPackets) t.room.receiveData(packet);
   const ms = performance.now() - started;
-  const chat = t.controller.state.chat;
+  const chat = [...t.controller.state.chat];
   const whole = chat.length === chatCount && chat.every((m, i) => i === 0 || chat[i - 1].id < m.id);
   t.controller.dispose();
   return { ms, whole };

@@ -1,23 +1,64 @@
 import { ApiException, type ChatMessage } from '../api';
 import type { ClassContext } from './class_context';
 
-/** Puts the message in its place by id; false when a message with its id is already there. */
-export function insertById(chat: ChatMessage[], message: ChatMessage): boolean {
-  const id = message.id;
-  if (chat.length === 0 || chat[chat.length - 1].id < id) {
-    chat.push(message);
-    return true;
+/**
+ * The chat as a value: messages unique by id in ascending order, which no later message changes.
+ * A message added at the end, the way the server numbers and sends them, shares the messages
+ * held before rather than copying them: every history reads only the first `length` messages of
+ * a list that only ever grows at its end. Only a message that comes out of order is copied in.
+ */
+export class ChatHistory implements Iterable<ChatMessage> {
+  static readonly empty = new ChatHistory([], 0);
+
+  private constructor(
+    private readonly items: ChatMessage[],
+    readonly length: number,
+  ) {
+    Object.freeze(this);
   }
-  let low = 0;
-  let high = chat.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (chat[middle].id < id) low = middle + 1;
-    else high = middle;
+
+  /** The message at this place, oldest first. */
+  at(index: number): ChatMessage | undefined {
+    return index >= 0 && index < this.length ? this.items[index] : undefined;
   }
-  if (chat[low].id === id) return false;
-  chat.splice(low, 0, message);
-  return true;
+
+  /** The message with the highest id. */
+  get last(): ChatMessage | undefined {
+    return this.at(this.length - 1);
+  }
+
+  *[Symbol.iterator](): Iterator<ChatMessage> {
+    for (let i = 0; i < this.length; i += 1) yield this.items[i];
+  }
+
+  /** The first place whose message has this id or a higher one. */
+  placeOf(id: number): number {
+    let low = 0;
+    let high = this.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.items[middle].id < id) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** This history with the message in its place by id; this one itself when the id is here. */
+  with(message: ChatMessage): ChatHistory {
+    const last = this.last;
+    if (last === undefined || last.id < message.id) {
+      // Nothing was added after this history yet, so the list can grow for the next one.
+      const items =
+        this.items.length === this.length ? this.items : this.items.slice(0, this.length);
+      items.push(message);
+      return new ChatHistory(items, this.length + 1);
+    }
+    const place = this.placeOf(message.id);
+    if (this.items[place].id === message.id) return this;
+    const items = this.items.slice(0, this.length);
+    items.splice(place, 0, message);
+    return new ChatHistory(items, this.length + 1);
+  }
 }
 
 /**
@@ -28,26 +69,19 @@ export function insertById(chat: ChatMessage[], message: ChatMessage): boolean {
 export class ChatLog {
   unread = 0;
   open = false;
-  private readonly messages: ChatMessage[] = [];
-  /** What `list` gave last; made again only after the next change. */
-  private shown: readonly ChatMessage[] | null = null;
+  /** The messages, as a value that no later message changes. */
+  list = ChatHistory.empty;
 
   constructor(private readonly context: ClassContext) {}
 
-  /** The messages, as a list that no later message changes. */
-  get list(): readonly ChatMessage[] {
-    this.shown ??= [...this.messages];
-    return this.shown;
-  }
-
   /** Where the next incremental load starts: the highest id held, 0 with none. */
   get lastId(): number {
-    return this.messages.length === 0 ? 0 : this.messages[this.messages.length - 1].id;
+    return this.list.last?.id ?? 0;
   }
 
   async _loadChat(): Promise<void> {
     try {
-      if (this.open || this.messages.length > 0) {
+      if (this.open || this.list.length > 0) {
         const messages = await this.context.api.chatSince(this.lastId);
         for (const message of messages) this._addChat(message);
         return;
@@ -87,8 +121,9 @@ export class ChatLog {
   }
 
   private _insert(message: ChatMessage): boolean {
-    if (!insertById(this.messages, message)) return false;
-    this.shown = null;
+    const next = this.list.with(message);
+    if (next === this.list) return false;
+    this.list = next;
     return true;
   }
 }

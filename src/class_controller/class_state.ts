@@ -1,7 +1,8 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
-import type { ChatMessage, RosterEntry } from '../api';
+import type { RosterEntry } from '../api';
 import type { MediaRoom } from '../platform/media_room';
+import { ChatHistory } from './chat_log';
 import { emptyMedia, snapshotMedia, speakingIn, type MediaSnapshot } from './media_snapshot';
 import { peopleHereOf } from './roster';
 import { canShareWith, shareStateOf, ShareState } from './share_state';
@@ -10,7 +11,10 @@ import { canShareWith, shareStateOf, ShareState } from './share_state';
  * The class as the screen shows it: a frozen value, made anew after every change. What did not
  * change keeps its identity from the state before (the roster, the chat, each participant of the
  * media room and the lists that hold them), so a selector or `React.memo` sees at a glance that
- * nothing is to be drawn.
+ * nothing is to be drawn. Each part is made again only when what it comes from changed: the
+ * media only after a room event that may have changed them, the people here only with the
+ * roster or the room's participants, so a chat message or a raised hand costs the same in a
+ * class of five and one of five hundred.
  */
 export type ClassState = {
   /** The user's participant identity in the room connected last. */
@@ -29,7 +33,7 @@ export type ClassState = {
   readonly photos: ReadonlyMap<string, string>;
   readonly hasMyPhoto: boolean;
   /** In ascending id order. */
-  readonly chat: readonly ChatMessage[];
+  readonly chat: ChatHistory;
   /** Messages from others that came while the class panel was closed. */
   readonly unread: number;
   readonly chatOpen: boolean;
@@ -66,8 +70,10 @@ export type ClassStateParts = {
   target: number;
   groupName: string | null;
   roster: readonly RosterEntry[];
+  hosts: ReadonlySet<string>;
+  photos: ReadonlyMap<string, string>;
   handRaised: boolean;
-  chat: readonly ChatMessage[];
+  chat: ChatHistory;
   unread: number;
   chatOpen: boolean;
   sources: readonly string[];
@@ -81,8 +87,8 @@ export type ClassStateParts = {
   endedMessage: string | null;
   reaction: string | null;
   room: MediaRoom;
-  /** The address of a photo of this version (the API client's). */
-  photoAddress(identity: string, version: string): string;
+  /** The room may have changed since the state before: a room event came that was not data. */
+  mediaChanged: boolean;
 };
 
 export const initialClassState: ClassState = Object.freeze({
@@ -94,7 +100,7 @@ export const initialClassState: ClassState = Object.freeze({
   hosts: new Set<string>(),
   photos: new Map<string, string>(),
   hasMyPhoto: false,
-  chat: [],
+  chat: ChatHistory.empty,
   unread: 0,
   chatOpen: false,
   handRaised: false,
@@ -128,45 +134,20 @@ export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
-function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
-  return a === b || (a.size === b.size && [...a].every((item) => b.has(item)));
-}
-
-function sameMap<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
-  return a === b || (a.size === b.size && [...a].every(([key, value]) => b.get(key) === value));
-}
-
-function hostsOf(roster: readonly RosterEntry[]): ReadonlySet<string> {
-  return new Set(roster.filter((entry) => entry.isHost).map((entry) => entry.identity));
-}
-
-/** Each person's photo is that of their first roster entry. */
-function photosOf(
-  roster: readonly RosterEntry[],
-  photoAddress: ClassStateParts['photoAddress'],
-): ReadonlyMap<string, string> {
-  const seen = new Set<string>();
-  const photos = new Map<string, string>();
-  for (const entry of roster) {
-    if (seen.has(entry.identity)) continue;
-    seen.add(entry.identity);
-    if (entry.avatar !== null)
-      photos.set(entry.identity, photoAddress(entry.identity, entry.avatar));
-  }
-  return photos;
-}
-
 /** The state of `parts`, keeping of `before` every part that has not changed. */
 export function nextClassState(before: ClassState, parts: ClassStateParts): ClassState {
-  const { room, roster, myIdentity } = parts;
-  const media = snapshotMedia(room, before.media);
-  const local = room.localParticipant;
-  // Hosts and photos change only with the roster.
-  const rosterKept = roster === before.roster;
-  const hosts = rosterKept ? before.hosts : hostsOf(roster);
-  const photos = rosterKept ? before.photos : photosOf(roster, parts.photoAddress);
-  const peopleHere = peopleHereOf(roster, myIdentity, media.remoteByIdentity);
-  const sharing = local?.isScreenShareEnabled ?? false;
+  const { room, roster, myIdentity, mediaChanged } = parts;
+  const media = mediaChanged ? snapshotMedia(room, before.media) : before.media;
+  const local = mediaChanged ? room.localParticipant : null;
+  const peopleKept =
+    roster === before.roster &&
+    myIdentity === before.myIdentity &&
+    media.remoteByIdentity === before.media.remoteByIdentity;
+  const peopleHere = peopleKept
+    ? before.peopleHere
+    : peopleHereOf(roster, myIdentity, media.remoteByIdentity);
+  const sharing = mediaChanged ? (local?.isScreenShareEnabled ?? false) : before.sharing;
+  const cameraOn = mediaChanged ? (local?.isCameraEnabled ?? false) : before.cameraOn;
   const canShare = canShareWith(parts.sources);
   const next: ClassState = {
     myIdentity,
@@ -174,9 +155,9 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
     groupName: parts.groupName,
     roster,
     peopleHere: sameList(before.peopleHere, peopleHere) ? before.peopleHere : peopleHere,
-    hosts: sameSet(before.hosts, hosts) ? before.hosts : hosts,
-    photos: sameMap(before.photos, photos) ? before.photos : photos,
-    hasMyPhoto: myIdentity !== null && photos.has(myIdentity),
+    hosts: parts.hosts,
+    photos: parts.photos,
+    hasMyPhoto: myIdentity !== null && parts.photos.has(myIdentity),
     chat: parts.chat,
     unread: parts.unread,
     chatOpen: parts.chatOpen,
@@ -186,9 +167,9 @@ export function nextClassState(before: ClassState, parts: ClassStateParts): Clas
     shareRequested: parts.shareRequested,
     shareStarting: parts.shareStarting,
     shareState: shareStateOf(sharing, canShare, parts.shareRequested),
-    micOn: local?.isMicrophoneEnabled ?? false,
-    cameraOn: local?.isCameraEnabled ?? false,
-    canSwitchCamera: (local?.isCameraEnabled ?? false) && parts.otherCamera,
+    micOn: mediaChanged ? (local?.isMicrophoneEnabled ?? false) : before.micOn,
+    cameraOn,
+    canSwitchCamera: cameraOn && parts.otherCamera,
     sharing,
     recording: parts.recording,
     reconnecting: parts.reconnecting,

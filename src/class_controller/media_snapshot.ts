@@ -43,7 +43,10 @@ export type MediaSnapshot = {
   readonly local: ParticipantSnapshot | null;
   /** The identities of the active speakers, in the media client's order. */
   readonly activeSpeakers: readonly string[];
-  /** The others' voices and shared-screen sound, for a browser to play. */
+  /**
+   * The others' voices and shared-screen sound that are not muted, for a browser to play. A
+   * class keeps most microphones muted, and each playing media element costs the page work.
+   */
   readonly remoteAudio: readonly Track[];
 };
 
@@ -129,7 +132,7 @@ export function snapshotMedia(room: MediaRoom, before: MediaSnapshot): MediaSnap
       snapshotOf(participant, false, speakingFromMic(participant, participant.isSpeaking), known),
     );
     for (const publication of participant.audioTrackPublications.values()) {
-      if (publication.audioTrack) remoteAudio.push(publication.audioTrack);
+      if (publication.audioTrack && !publication.isMuted) remoteAudio.push(publication.audioTrack);
     }
   }
   const participant = room.localParticipant;

@@ -30,6 +30,14 @@ function keeping(
   return same ? before : kept;
 }
 
+function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  return a === b || (a.size === b.size && [...a].every((item) => b.has(item)));
+}
+
+function sameMap<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
+  return a === b || (a.size === b.size && [...a].every(([key, value]) => b.get(key) === value));
+}
+
 /** The roster entries of the user and of the participants in the user's media room. */
 export function peopleHereOf(
   roster: readonly RosterEntry[],
@@ -41,17 +49,28 @@ export function peopleHereOf(
 
 /**
  * The class roster with the user's own hand and photo. The poll replaces the roster; between
- * polls the server's data messages and the user's photo changes replace single entries.
+ * polls the server's data messages and the user's photo changes replace single entries. Who
+ * hosts and everyone's photo are kept beside it, and keep their identity while they stay the
+ * same: a hand going up or down changes neither.
  */
 export class ClassRoster {
   entries: readonly RosterEntry[] = [];
+  /** The identities that some entry gives as a host. */
+  hosts: ReadonlySet<string> = new Set();
+  /** The photo address of each identity whose first entry has a photo. */
+  photos: ReadonlyMap<string, string> = new Map();
   handRaised = false;
 
   constructor(private readonly context: ClassContext) {}
 
   /** Takes the poll's roster; entries that did not change stay the objects they were. */
   replace(entries: readonly RosterEntry[]): void {
-    this.entries = keeping(this.entries, entries);
+    const next = keeping(this.entries, entries);
+    if (next === this.entries) return;
+    this.entries = next;
+    const hosts = new Set(next.filter((entry) => entry.isHost).map((entry) => entry.identity));
+    if (!sameSet(this.hosts, hosts)) this.hosts = hosts;
+    this._findPhotos();
   }
 
   has(identity: string | null): boolean {
@@ -70,6 +89,7 @@ export class ClassRoster {
   /** Every entry of this identity with the photo of this version; null removes the photo. */
   setAvatar(identity: string | null, avatar: string | null): void {
     this._update((entry) => (entry.identity === identity ? entry.withAvatar(avatar) : entry));
+    this._findPhotos();
   }
 
   async toggleHand(): Promise<void> {
@@ -118,6 +138,20 @@ export class ClassRoster {
   private _setMyPhoto(avatar: string | null): void {
     this.setAvatar(this.context.myIdentity(), avatar);
     this.context.changed();
+  }
+
+  /** Each person's photo is that of their first roster entry. */
+  private _findPhotos(): void {
+    const photos = new Map<string, string>();
+    const seen = new Set<string>();
+    for (const entry of this.entries) {
+      if (seen.has(entry.identity)) continue;
+      seen.add(entry.identity);
+      if (entry.avatar !== null) {
+        photos.set(entry.identity, this.context.api.avatarUrl(entry.identity, entry.avatar));
+      }
+    }
+    if (!sameMap(this.photos, photos)) this.photos = photos;
   }
 
   /** Applies `change` to every entry; the list stays the same one when no entry changed. */

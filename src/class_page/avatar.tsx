@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useMemo, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { brandNavy } from '../theme';
 
@@ -18,28 +18,52 @@ const ringMs = 180;
 // A solid 3-unit ring with a soft halo of the same green at 40 % alpha.
 const glow = '0px 0px 0px 3px #34D399, 0px 0px 12px 7px #34D39966';
 
-/** A person's photo, or the initial on navy, with a green glow while they speak. */
-export const Avatar = memo(function Avatar({ photo, headers, initial, radius, speaking }: Props) {
+type Circle = { width: number; height: number; borderRadius: number };
+
+/** The glow, faded in on Android's native animation driver. */
+function AnimatedRing({ circle, speaking }: { circle: Circle; speaking: boolean }) {
   const [ring] = useState(() => new Animated.Value(speaking ? 1 : 0));
   useEffect(() => {
     Animated.timing(ring, {
       toValue: speaking ? 1 : 0,
       duration: ringMs,
-      // Browsers have no native animation driver; there the ring animates from JS.
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     }).start();
   }, [speaking, ring]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, circle, styles.glow, { opacity: ring }]}
+    />
+  );
+}
 
+// A browser has no native animation driver: Animated would redraw the view through React at
+// every frame of the fade, for each person who starts or stops speaking. The browser's own
+// transition fades it without any script.
+const fade = { transitionProperty: 'opacity', transitionDuration: `${ringMs}ms` } as ViewStyle;
+
+/** The glow, faded in by the browser. */
+function TransitionRing({ circle, speaking }: { circle: Circle; speaking: boolean }) {
+  return (
+    <View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, circle, styles.glow, fade, { opacity: speaking ? 1 : 0 }]}
+    />
+  );
+}
+
+const Ring = Platform.OS === 'web' ? TransitionRing : AnimatedRing;
+
+/** A person's photo, or the initial on navy, with a green glow while they speak. */
+export const Avatar = memo(function Avatar({ photo, headers, initial, radius, speaking }: Props) {
   const size = radius * 2;
   const circle = { width: size, height: size, borderRadius: radius };
   const source = useMemo(() => (photo ? { uri: photo, headers } : null), [photo, headers]);
 
   return (
     <View style={circle} testID="avatar">
-      <Animated.View
-        pointerEvents="none"
-        style={[StyleSheet.absoluteFill, circle, { boxShadow: glow, opacity: ring }]}
-      />
+      <Ring circle={circle} speaking={speaking} />
       <View style={[styles.circle, circle]}>
         <Text style={[styles.initial, { fontSize: radius * 0.8 }]} numberOfLines={1}>
           {initial}
@@ -61,4 +85,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   initial: { color: '#FFFFFF' },
+  glow: { boxShadow: glow },
 });

@@ -1,5 +1,5 @@
 import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Surface, Text } from 'react-native-paper';
+import { Button, Surface, Text } from '../ui/paper';
 
 import { Scrim } from '../platform/scrim';
 import { dangerRed } from '../theme';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from '../ui/paper';
 
 import type { ClassController } from '../class_controller';
 import { LiveRegion } from '../ui/live_region';

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
+import { createContext, memo, useContext, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ParticipantSnapshot } from '../class_controller/media_snapshot';
+import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
 import { speakingGreen, tileSurface, white70 } from '../theme';
 import { bidiIsolate } from '../bidi';
@@ -28,9 +29,19 @@ export type PersonTileProps = {
   handRaised: boolean;
   /** Set on the user's own tile while another camera can be switched to. */
   onSwitchCamera?: () => void;
+  /** The size the tile is seen at; none while it is out of view (built beside the view). */
+  shownAt: VideoSize | null;
   /** Where the tile sits, for a tile placed by its container. */
   style?: StyleProp<ViewStyle>;
 };
+
+/**
+ * Has a remote camera sent while a tile shows it on screen (the class controller's
+ * `showRemoteCamera`); the stage provides it.
+ */
+export const ShowRemoteCamera = createContext<(trackSid: string, size: VideoSize) => () => void>(
+  () => () => {},
+);
 
 export const PersonTile = memo(function PersonTile({
   participant: p,
@@ -41,9 +52,17 @@ export const PersonTile = memo(function PersonTile({
   headers,
   handRaised,
   onSwitchCamera,
+  shownAt,
   style,
 }: PersonTileProps) {
   const video = p.camera;
+  // The others' cameras come only for the tiles on screen, at their size; the own one is here.
+  const showCamera = useContext(ShowRemoteCamera);
+  const remoteCamera = video && !p.local ? video.trackSid : null;
+  useLayoutEffect(
+    () => (remoteCamera && shownAt ? showCamera(remoteCamera, shownAt) : undefined),
+    [showCamera, remoteCamera, shownAt],
+  );
   return (
     <View style={[styles.frame, large && styles.large, style]} testID={`tile:${p.identity}`}>
       {video ? (

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Badge } from 'react-native-paper';
+import { Badge } from '../ui/paper';
 
 import { toggleState } from '../platform/toggle_state';
 import { brandOrange, dangerRed, offIcon, offRed, tileSurface, white70 } from '../theme';

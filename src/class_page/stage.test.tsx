@@ -285,3 +285,67 @@ test('the shared screen zooms up to four times and no further, nor below its fit
   pinch(0.01);
   expect(scale()).toBe(1);
 });
+
+describe('the cameras that are sent', () => {
+  const withVideo = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: `p${i}`, video: true }));
+  const list = () => within(screen.getByTestId('strip')).UNSAFE_getByType(ScrollView);
+  const layOut = () =>
+    act(() => {
+      fireEvent(list(), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 92 } },
+      });
+    });
+  const scrollTo = (x: number) =>
+    act(() => {
+      fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x, y: 0 } } });
+    });
+
+  test('an off-screen tile camera is not asked for, a tile in view is, at its size', async () => {
+    const { c, room } = await classWith(withVideo(30));
+    show(c);
+    layOut();
+    // p0 has the spotlight; places 0 to 3 of the strip are in view, 4 to 7 are built beside it.
+    expect(stripIds()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8']);
+    expect(room.camerasShown()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    const sizes = (id: string) => {
+      const sid = [...room.remoteParticipants.get(id)!.videoTrackPublications.keys()][0];
+      return room.cameraAsks.get(sid);
+    };
+    expect(sizes('p1')).toEqual([{ width: 120, height: 84 }]);
+    expect(sizes('p0')![0].width).toBeGreaterThan(120);
+
+    // 126 units a place: the view shows places 19 to 23, that is p20 to p24.
+    scrollTo(2520);
+    expect(room.camerasShown()).toEqual(['p0', 'p20', 'p21', 'p22', 'p23', 'p24']);
+  });
+
+  test('the spotlight passes on: the camera follows its tile, and a participant who leaves is let go', async () => {
+    const { c, room } = await classWith(withVideo(10));
+    show(c);
+    layOut();
+    act(() => room.setSpeakers(['p8']));
+    expect(main().getByTestId('tile:p8')).toBeTruthy();
+    // The spotlight's camera went back into the strip, and is still in view there.
+    expect(room.camerasShown()).toEqual(['p0', 'p1', 'p2', 'p3', 'p8']);
+    const leaving = [...room.remoteParticipants.get('p8')!.videoTrackPublications.keys()][0];
+    act(() => room.removeRemote('p8'));
+    expect(room.camerasShown()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(room.cameraAsks.has(leaving)).toBe(false);
+  });
+
+  test('with the strip hidden only the spotlight is sent; the own camera is never asked for', async () => {
+    const { c, room } = await classWith(withVideo(5));
+    await act(() => room.localParticipant!.setCameraEnabled(true));
+    show(c, false);
+    expect(room.camerasShown()).toEqual(['p0']);
+    expect(room.cameraAsks.size).toBe(1);
+    screen.unmount();
+    show(c);
+    layOut();
+    // The own tile is the last place; the four in view before it are the others'.
+    expect(stripIds()).toEqual(['p1', 'p2', 'p3', 'p4', 'me']);
+    expect(room.camerasShown()).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(room.cameraAsks.size).toBe(5);
+  });
+});

@@ -1,5 +1,5 @@
-import { memo, useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { PixelRatio, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
   sameList,
@@ -8,9 +8,10 @@ import {
   type ClassState,
 } from '../class_controller';
 import type { VideoSnapshot } from '../class_controller/media_snapshot';
+import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
-import { PersonTile, type PersonTileProps } from './person_tile';
+import { PersonTile, ShowRemoteCamera, type PersonTileProps } from './person_tile';
 import { raisedHandsOf } from './raised_hands';
 import { SharingNotice } from './sharing_notice';
 import { nameOf, sameMain, stageLayoutOf } from './stage_layout';
@@ -24,8 +25,19 @@ type Props = {
 };
 
 const stripTileWidth = 120;
+const stripTileHeight = 84;
 const stripGap = 6;
 const stripInset = 8;
+// Device pixels per layout unit, as livekit-client's adaptive stream counts them: a layer a
+// little sharper than the screen is not worth its bits.
+const pixelDensity = PixelRatio.get() > 2 ? 2 : 1;
+
+/** The size a video is seen at, in device pixels, of a box of this size in layout units. */
+function videoSize(width: number, height: number): VideoSize {
+  return { width: width * pixelDensity, height: height * pixelDensity };
+}
+
+const stripVideo = videoSize(stripTileWidth, stripTileHeight);
 
 /**
  * The middle of the class screen: a remote shared screen, the own sharing notice, or one
@@ -35,13 +47,19 @@ const stripInset = 8;
  * stopped speaking, and the main area when the spotlight passes on.
  */
 export const Stage = memo(function Stage({ controller: c, headers, showStrip }: Props) {
+  const showCamera = useCallback(
+    (trackSid: string, size: VideoSize) => c.showRemoteCamera(trackSid, size),
+    [c],
+  );
   return (
-    <View style={styles.fill}>
-      <View style={styles.fill} testID="stage-main">
-        <MainArea controller={c} headers={headers} />
+    <ShowRemoteCamera.Provider value={showCamera}>
+      <View style={styles.fill}>
+        <View style={styles.fill} testID="stage-main">
+          <MainArea controller={c} headers={headers} />
+        </View>
+        {showStrip && <Strip controller={c} headers={headers} />}
       </View>
-      {showStrip && <Strip controller={c} headers={headers} />}
-    </View>
+    </ShowRemoteCamera.Provider>
   );
 });
 
@@ -56,6 +74,9 @@ function MainArea({ controller: c, headers }: PartProps) {
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
   const hands = useClassState(c, raisedHandsOf);
+  // The main area is never larger than the screen, and a camera's layers differ by far more.
+  const { width, height } = useWindowDimensions();
+  const shownAt = useMemo(() => videoSize(width, height), [width, height]);
   switch (main.kind) {
     case 'share':
       return <SharedScreen video={main.video} caption={main.caption} />;
@@ -72,6 +93,7 @@ function MainArea({ controller: c, headers }: PartProps) {
           photo={photos.get(p.identity) ?? null}
           headers={headers}
           handRaised={hands.has(p.identity)}
+          shownAt={shownAt}
         />
       );
     }
@@ -136,6 +158,11 @@ const StripBand = memo(function StripBand({
   length,
 }: PartProps & { length: number }) {
   const [view, setView] = useState({ offset: 0, width: 0 });
+  // Until the strip is measured, a phone's width of it is taken to be in view.
+  const { width: screenWidth } = useWindowDimensions();
+  const viewWidth = view.width || screenWidth;
+  const firstSeen = Math.max(0, Math.floor((view.offset - stripInset) / stripExtent));
+  const lastSeen = Math.ceil((view.offset + viewWidth - stripInset) / stripExtent) - 1;
   const first = view.width
     ? Math.max(0, Math.floor((view.offset - stripInset) / stripExtent) - stripWindow)
     : 0;
@@ -163,20 +190,32 @@ const StripBand = memo(function StripBand({
         <View
           style={[styles.stripContent, { width: stripInset * 2 + length * stripExtent - stripGap }]}
         >
-          <StripTiles controller={c} headers={headers} first={first} last={last} />
+          <StripTiles
+            controller={c}
+            headers={headers}
+            first={first}
+            last={last}
+            firstSeen={firstSeen}
+            lastSeen={lastSeen}
+          />
         </View>
       </ScrollView>
     </View>
   );
 });
 
-/** The strip's built tiles, from place `first` to place `last`; they follow the strip's people. */
+/**
+ * The strip's built tiles, from place `first` to place `last`, of which those from `firstSeen` to
+ * `lastSeen` are in view; they follow the strip's people.
+ */
 const StripTiles = memo(function StripTiles({
   controller: c,
   headers,
   first,
   last,
-}: PartProps & { first: number; last: number }) {
+  firstSeen,
+  lastSeen,
+}: PartProps & { first: number; last: number; firstSeen: number; lastSeen: number }) {
   const strip = useClassState(c, stripOf, sameList);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
@@ -197,6 +236,7 @@ const StripTiles = memo(function StripTiles({
       headers={headers}
       handRaised={hands.has(p.identity)}
       onSwitchCamera={p.local && canSwitchCamera ? switchCamera : undefined}
+      shownAt={first + i >= firstSeen && first + i <= lastSeen ? stripVideo : null}
     />
   ));
 });
@@ -213,5 +253,5 @@ const styles = StyleSheet.create({
   waitingText: { color: white70, textAlign: 'center' },
   strip: { height: 92 },
   stripContent: { height: 92 },
-  stripTile: { position: 'absolute', top: 4, width: stripTileWidth, height: 84 },
+  stripTile: { position: 'absolute', top: 4, width: stripTileWidth, height: stripTileHeight },
 });

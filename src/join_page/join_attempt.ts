@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import appConfig from '../../app.json';
-import { ApiException } from '../api';
+import { ApiException, VirelaneApi } from '../api';
 import { classLink, hasWebScheme, type JoinTarget } from '../join_target';
 import { usePlatform } from '../platform/app_platform';
 import { useMounted } from '../ui/use_mounted';
@@ -79,7 +79,7 @@ export function useJoinAttempt() {
     const address = target.server ?? choice.server;
     const schemeGuessed = target.server === null ? choice.schemeGuessed : !hasWebScheme(link);
     const typed = target.server === null ? serverLabel(choice.server) : link.trim();
-    const api = createApi(address);
+    const api = createApi ? createApi(address) : new VirelaneApi(address);
     try {
       const ticket =
         target.meetingId !== null

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text } from '../ui/paper';
 
 import { brandNavy } from '../theme';
 import { TextField } from '../ui/text_field';

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { VirelaneApi } from '../api';
+import type { VirelaneApi } from '../api';
 import { appLinks, type AppLinks } from './app_links';
 import { browserBack, type BrowserBack } from './browser_back';
 import type { ClassPlatform } from './class_platform';
@@ -20,8 +20,11 @@ import { SiteWebView, type WebViewComponent } from './web_view';
 export type AppPlatform = {
   preferences: Preferences;
   appLinks: AppLinks;
-  /** The class server client of one join attempt. */
-  createApi(baseUrl: string): VirelaneApi;
+  /**
+   * The class server client of one join attempt, when something else than the real one (tests).
+   * Without it the join screen makes the real one, whose code comes with that screen's.
+   */
+  createApi?: (baseUrl: string) => VirelaneApi;
   /** The website screen's embedded web view and what answers its pages. */
   webView: WebViewComponent;
   urlLauncher: UrlLauncher;
@@ -44,7 +47,6 @@ export type AppPlatform = {
 export const defaultPlatform: AppPlatform = {
   preferences,
   appLinks,
-  createApi: (baseUrl) => new VirelaneApi(baseUrl),
   webView: SiteWebView,
   urlLauncher,
   permissions,

@@ -4,10 +4,11 @@ import {
   ConnectionState,
   type DisconnectReason,
   type LocalTrack,
+  type RemoteTrackPublication,
   type Room,
   type RoomOptions,
   type ScreenShareCaptureOptions,
-  type Track,
+  Track,
   type TrackPublication,
   RoomEvent,
 } from 'livekit-client';
@@ -22,9 +23,10 @@ export type MediaRoom = {
   on<E extends keyof MediaRoomEvents>(event: E, listener: MediaRoomEvents[E]): () => void;
   /**
    * The room's one change signal: called once after every room event of any kind, after the
-   * event's own listeners, so whatever they changed is there to read.
+   * event's own listeners, so whatever they changed is there to read. `mediaChanged` is false
+   * for an event that leaves everything the `MediaRoom` shows as it was (see `changesMedia`).
    */
-  addChangeListener(listener: () => void): () => void;
+  addChangeListener(listener: (mediaChanged: boolean) => void): () => void;
   /** Fails with livekit-client's `ConnectionError`; a disconnect or dispose meanwhile cancels it. */
   connect(url: string, token: string): Promise<void>;
   /** Ends the connection; the `Disconnected` event that follows carries `CLIENT_INITIATED`. */
@@ -42,6 +44,13 @@ export type MediaRoom = {
   activeCamera(): string | undefined;
   /** Captures the camera from this device from now on; fails when it cannot be opened. */
   switchCamera(deviceId: string): Promise<void>;
+  /**
+   * Asks for a remote camera's video while a view shows it on screen, at the size it is shown
+   * there (in device pixels), until the returned function is called. A remote camera that nobody
+   * asks for is not sent at all, and the largest ask for one picks the layer it is sent at.
+   * Shared screens and sound are always sent.
+   */
+  showRemoteCamera(trackSid: string, size: VideoSize): () => void;
   /** Keyed by identity, in the order the client learned of them. */
   readonly remoteParticipants: ReadonlyMap<string, MediaRemoteParticipant>;
   /** Absent while the room is not connected. */
@@ -78,6 +87,9 @@ export type MediaRoomEvents = {
   ) => void;
 };
 
+/** The size a video is shown at, in device pixels. */
+export type VideoSize = { readonly width: number; readonly height: number };
+
 export type MediaPublication = {
   readonly trackSid: string;
   readonly source: Track.Source;
@@ -108,6 +120,8 @@ export type MediaParticipant = {
 export type MediaAudioPublication = {
   /** livekit-client's track, which a browser plays from a media element; absent until there. */
   readonly audioTrack?: Track;
+  /** Muted by its sender: nothing to hear. */
+  readonly isMuted: boolean;
 };
 
 export type MediaRemoteParticipant = MediaParticipant & {
@@ -131,6 +145,39 @@ export type MediaLocalParticipant = MediaParticipant & {
   /** Shares a captured track in the room, as the source it was captured for. */
   publishTrack(track: MediaLocalTrack): Promise<unknown>;
 };
+
+/**
+ * Room events that change nothing a `MediaRoom` reads: the participants, their names, speaking
+ * flags, connection quality, tracks, mutes and subscription permissions, the active speakers and
+ * whether the room is connected. Data packets and the server's stream-state reports come often
+ * and in numbers; each still signals a change, but the media need not be read again after it.
+ */
+const mediaNeutralEvents: ReadonlySet<string> = new Set([
+  RoomEvent.DataReceived,
+  RoomEvent.ChatMessage,
+  RoomEvent.TranscriptionReceived,
+  RoomEvent.SipDTMFReceived,
+  RoomEvent.MetricsReceived,
+  RoomEvent.TrackStreamStateChanged,
+  RoomEvent.RoomMetadataChanged,
+  RoomEvent.ParticipantMetadataChanged,
+  RoomEvent.ParticipantAttributesChanged,
+  RoomEvent.AudioPlaybackStatusChanged,
+  RoomEvent.VideoPlaybackStatusChanged,
+  RoomEvent.MediaDevicesChanged,
+  RoomEvent.MediaDevicesError,
+  RoomEvent.ActiveDeviceChanged,
+  RoomEvent.LocalAudioSilenceDetected,
+  RoomEvent.DCBufferStatusChanged,
+  RoomEvent.RecordingStatusChanged,
+  RoomEvent.EncryptionError,
+  RoomEvent.ParticipantEncryptionStatusChanged,
+]);
+
+/** Whether a room event of this name may have changed what a `MediaRoom` reads. */
+export function changesMedia(event: string): boolean {
+  return !mediaNeutralEvents.has(event);
+}
 
 /** The media settings every other participant receives from this app. */
 export const roomOptions: RoomOptions = {
@@ -168,20 +215,95 @@ const connectedStates = new Set([
 
 const disposedError = () => ConnectionError.cancelled('the room was disposed');
 
+/** What livekit-client's remote publication offers for choosing what the server sends. */
+export type CameraSending = Pick<RemoteTrackPublication, 'setEnabled' | 'setVideoDimensions'>;
+
+/**
+ * The views' asks for remote cameras, and what the server is told of each: a camera without an
+ * ask is switched off, one with asks is on at the size of the largest. Changes are told once the
+ * task that made them is over, so a video that passes from one view to another in one commit
+ * (the spotlight moving on) is not switched off and on again in between.
+ */
+export class CameraAsks {
+  private readonly asks = new Map<string, Set<VideoSize>>();
+  private readonly changed = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly publication: (trackSid: string) => CameraSending | undefined) {}
+
+  ask(trackSid: string, size: VideoSize): () => void {
+    const asks = this.asks.get(trackSid) ?? new Set<VideoSize>();
+    this.asks.set(trackSid, asks);
+    const own = { width: size.width, height: size.height };
+    asks.add(own);
+    this.change(trackSid);
+    return () => {
+      asks.delete(own);
+      if (asks.size === 0 && this.asks.get(trackSid) === asks) this.asks.delete(trackSid);
+      this.change(trackSid);
+    };
+  }
+
+  /** A camera came into the room or was subscribed: it is sent only if a view asks for it. */
+  change(trackSid: string): void {
+    this.changed.add(trackSid);
+    this.timer ??= setTimeout(() => this.tell(), 0);
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.changed.clear();
+  }
+
+  private tell(): void {
+    this.timer = null;
+    for (const trackSid of this.changed) {
+      const publication = this.publication(trackSid);
+      if (!publication) continue;
+      const asks = [...(this.asks.get(trackSid) ?? [])];
+      if (asks.length === 0) {
+        publication.setEnabled(false);
+        continue;
+      }
+      const largest = asks.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
+      publication.setVideoDimensions({
+        width: Math.ceil(largest.width),
+        height: Math.ceil(largest.height),
+      });
+      publication.setEnabled(true);
+    }
+    this.changed.clear();
+  }
+}
+
 /** livekit-client's `Room` behind `MediaRoom`; the same on Android and in the browser. */
 export class LiveKitMediaRoom implements MediaRoom {
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(mediaChanged: boolean) => void>();
   private disposed = false;
+  private readonly cameras = new CameraAsks((trackSid) => this.remoteCamera(trackSid));
 
   constructor(
     readonly room: Room,
     private readonly loudspeaker: () => Promise<void>,
   ) {
+    // A remote camera starts as livekit-client subscribes to it, and stops unless a view asks.
+    const cameraCame = (publication: RemoteTrackPublication) => {
+      if (publication.source === Track.Source.Camera) this.cameras.change(publication.trackSid);
+    };
+    room.on(RoomEvent.TrackPublished, cameraCame);
+    room.on(RoomEvent.TrackSubscribed, (track, publication) => {
+      // livekit-client reads each remote track's receiver statistics every 2 s, for a bitrate
+      // the app never shows: with a hundred voices that was a steady share of a phone's CPU.
+      track.stopMonitor();
+      cameraCame(publication);
+    });
     // livekit-client's emitter has no catch-all subscription, so every event is seen at emit.
     const emit = room.emit.bind(room);
     room.emit = ((event, ...args) => {
       const handled = emit(event, ...args);
-      for (const listener of [...this.changeListeners]) listener();
+      const mediaChanged = changesMedia(event);
+      for (const listener of [...this.changeListeners]) listener(mediaChanged);
       return handled;
     }) as Room['emit'];
   }
@@ -193,8 +315,8 @@ export class LiveKitMediaRoom implements MediaRoom {
     };
   }
 
-  addChangeListener(listener: () => void): () => void {
-    const own = () => listener();
+  addChangeListener(listener: (mediaChanged: boolean) => void): () => void {
+    const own = (mediaChanged: boolean) => listener(mediaChanged);
     this.changeListeners.add(own);
     return () => {
       this.changeListeners.delete(own);
@@ -219,6 +341,7 @@ export class LiveKitMediaRoom implements MediaRoom {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.changeListeners.clear();
+    this.cameras.dispose();
     await this.room.dispose();
     this.room.removeAllListeners();
   }
@@ -239,8 +362,20 @@ export class LiveKitMediaRoom implements MediaRoom {
     await this.room.switchActiveDevice('videoinput', deviceId);
   }
 
+  showRemoteCamera(trackSid: string, size: VideoSize): () => void {
+    return this.cameras.ask(trackSid, size);
+  }
+
   get remoteParticipants(): ReadonlyMap<string, MediaRemoteParticipant> {
     return this.room.remoteParticipants;
+  }
+
+  private remoteCamera(trackSid: string): CameraSending | undefined {
+    for (const participant of this.room.remoteParticipants.values()) {
+      const publication = participant.getTrackPublicationBySid(trackSid);
+      if (publication?.source === Track.Source.Camera) return publication;
+    }
+    return undefined;
   }
 
   get localParticipant(): MediaLocalParticipant | undefined {

@@ -14,6 +14,7 @@ export type {
   MediaRemotePublication,
   MediaRoom,
   MediaRoomEvents,
+  VideoSize,
 } from './livekit_room';
 
 let globalsRegistered = false;

@@ -6,7 +6,7 @@ import {
   RoomEvent,
 } from 'livekit-client';
 
-import { LiveKitMediaRoom, screenShareCapture } from './livekit_room';
+import { CameraAsks, LiveKitMediaRoom, screenShareCapture } from './livekit_room';
 import { newMediaRoom } from './media_room.native';
 
 // Jest resolves Android's files first; the browser's is loaded by its full name.
@@ -43,13 +43,15 @@ test.each([
 });
 
 describe('LiveKitMediaRoom over a real livekit-client room', () => {
-  test('passes events on by name, then signals one change per event after their listeners', () => {
+  test('passes events on by name, then signals one change per event after their listeners, saying whether the media may have changed', () => {
     const room = new Room();
     const media = new LiveKitMediaRoom(room, async () => {});
     const seen: string[] = [];
     const data: unknown[][] = [];
     const reasons: unknown[] = [];
-    const stopChanges = media.addChangeListener(() => seen.push('change'));
+    const stopChanges = media.addChangeListener((mediaChanged) =>
+      seen.push(mediaChanged ? 'change' : 'change, media as they were'),
+    );
     const stopData = media.on(RoomEvent.DataReceived, (payload, participant, ...rest) => {
       seen.push('data');
       data.push([payload, participant, rest.at(-1)]);
@@ -71,7 +73,15 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     );
     room.emit(RoomEvent.Disconnected, DisconnectReason.ROOM_DELETED);
     room.emit(RoomEvent.ActiveSpeakersChanged, []);
-    expect(seen).toEqual(['data', 'change', 'disconnected', 'change', 'change']);
+    room.emit(RoomEvent.TrackStreamStateChanged, {} as never, 'paused' as never, {} as never);
+    expect(seen).toEqual([
+      'data',
+      'change, media as they were',
+      'disconnected',
+      'change',
+      'change',
+      'change, media as they were',
+    ]);
     expect(data).toEqual([[payload, undefined, 'mallory']]);
     expect(reasons).toEqual([DisconnectReason.ROOM_DELETED]);
 
@@ -79,7 +89,20 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     stopChanges();
     room.emit(RoomEvent.DataReceived, payload, undefined);
     expect(data).toHaveLength(1);
-    expect(seen).toHaveLength(5);
+    expect(seen).toHaveLength(6);
+  });
+
+  test('stops the statistics that livekit-client reads of every remote track it subscribes to', () => {
+    const room = new Room();
+    new LiveKitMediaRoom(room, async () => {});
+    const track = { stopMonitor: jest.fn() };
+    room.emit(
+      RoomEvent.TrackSubscribed,
+      track as never,
+      { source: 'microphone' } as never,
+      {} as never,
+    );
+    expect(track.stopMonitor).toHaveBeenCalledTimes(1);
   });
 
   test('has no local participant until it is connected', () => {
@@ -104,6 +127,52 @@ describe('LiveKitMediaRoom over a real livekit-client room', () => {
     await expect(refused).rejects.toMatchObject({ reason: ConnectionErrorReason.Cancelled });
     room.emit(RoomEvent.ActiveSpeakersChanged, []);
     expect(changes).toBe(0);
+  });
+});
+
+describe('CameraAsks: what the server is told to send of each remote camera', () => {
+  function camera() {
+    const told: string[] = [];
+    const publication = {
+      setEnabled: (enabled: boolean) => told.push(enabled ? 'on' : 'off'),
+      setVideoDimensions: ({ width, height }: { width: number; height: number }) =>
+        told.push(`${width}×${height}`),
+    };
+    return { told, publication };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a camera that no view asks for is switched off; asked for, it comes at the largest size', () => {
+    const a = camera();
+    const asks = new CameraAsks((sid) => (sid === 'TR_a' ? a.publication : undefined));
+    asks.change('TR_a');
+    jest.runAllTimers();
+    expect(a.told).toEqual(['off']);
+
+    const strip = asks.ask('TR_a', { width: 120, height: 84 });
+    const main = asks.ask('TR_a', { width: 390, height: 844 });
+    jest.runAllTimers();
+    expect(a.told.slice(1)).toEqual(['390×844', 'on']);
+    main();
+    jest.runAllTimers();
+    expect(a.told.slice(3)).toEqual(['120×84', 'on']);
+    strip();
+    jest.runAllTimers();
+    expect(a.told.slice(5)).toEqual(['off']);
+  });
+
+  test('a camera that passes from one view to another in one go is not switched off between', () => {
+    const a = camera();
+    const asks = new CameraAsks(() => a.publication);
+    const main = asks.ask('TR_a', { width: 390, height: 844 });
+    jest.runAllTimers();
+    a.told.length = 0;
+    main();
+    asks.ask('TR_a', { width: 120, height: 84 });
+    jest.runAllTimers();
+    expect(a.told).toEqual(['120×84', 'on']);
   });
 });
 

@@ -12,6 +12,7 @@ export type {
   MediaRemotePublication,
   MediaRoom,
   MediaRoomEvents,
+  VideoSize,
 } from './livekit_room';
 
 export function newMediaRoom(): MediaRoom {

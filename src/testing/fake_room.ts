@@ -7,6 +7,7 @@ import {
   TrackPublication,
 } from 'livekit-client';
 
+import { changesMedia } from '../platform/livekit_room';
 import type {
   MediaLocalParticipant,
   MediaLocalTrack,
@@ -15,6 +16,7 @@ import type {
   MediaRoom,
   MediaRoomEvents,
 } from '../platform/media_room';
+import type { VideoSize } from '../platform/livekit_room';
 
 export { ConnectionQuality, DisconnectReason, RoomEvent, Track };
 
@@ -50,7 +52,7 @@ export class FakeParticipant implements MediaRemoteParticipant {
   connectionQuality = ConnectionQuality.Unknown;
   readonly videoTrackPublications = new Map<string, FakePublication>();
   /** Voices are not simulated: the phone plays them by itself, and tests never hear them. */
-  readonly audioTrackPublications = new Map<string, { audioTrack?: Track }>();
+  readonly audioTrackPublications = new Map<string, { audioTrack?: Track; isMuted: boolean }>();
 
   constructor(
     /** livekit-client's local participant takes a new identity at each connect. */
@@ -207,7 +209,10 @@ export class FakeRoom implements MediaRoom {
   /** What happened, in order: "room.connect", "room.disconnect", "local.microphone(true)" … */
   readonly journal: string[];
   readonly connects: { url: string; token: string }[] = [];
-  readonly remoteParticipants = new Map<string, FakeParticipant>();
+  /** How often the remote participants were read: the class state reads them for the media. */
+  participantReads = 0;
+  /** The views' asks for remote cameras, by track id, as they stand. */
+  readonly cameraAsks = new Map<string, VideoSize[]>();
   activeSpeakers: FakeParticipant[] = [];
   connected = false;
   disposed = false;
@@ -219,8 +224,9 @@ export class FakeRoom implements MediaRoom {
   /** While set, connects wait for it. */
   holdConnect: Promise<void> | undefined;
 
+  private readonly remotes = new Map<string, FakeParticipant>();
   private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(mediaChanged: boolean) => void>();
   private local: FakeLocalParticipant | undefined;
   /** The connect in progress; a disconnect or dispose replaces it, which cancels it. */
   private pendingConnect: object | null = null;
@@ -242,8 +248,8 @@ export class FakeRoom implements MediaRoom {
     };
   }
 
-  addChangeListener(listener: () => void): () => void {
-    const own = () => listener();
+  addChangeListener(listener: (mediaChanged: boolean) => void): () => void {
+    const own = (mediaChanged: boolean) => listener(mediaChanged);
     this.changeListeners.add(own);
     return () => {
       this.changeListeners.delete(own);
@@ -261,7 +267,13 @@ export class FakeRoom implements MediaRoom {
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       (listener as (...values: unknown[]) => void)(...args);
     }
-    for (const listener of [...this.changeListeners]) listener();
+    const mediaChanged = changesMedia(event);
+    for (const listener of [...this.changeListeners]) listener(mediaChanged);
+  }
+
+  get remoteParticipants(): ReadonlyMap<string, FakeParticipant> {
+    this.participantReads += 1;
+    return this.remotes;
   }
 
   /** Absent while the room is not connected, like `LiveKitMediaRoom`'s. */
@@ -313,6 +325,24 @@ export class FakeRoom implements MediaRoom {
 
   async startAudio(): Promise<void> {}
 
+  showRemoteCamera(trackSid: string, size: VideoSize): () => void {
+    const asks = this.cameraAsks.get(trackSid) ?? [];
+    const own = { ...size };
+    this.cameraAsks.set(trackSid, [...asks, own]);
+    return () => {
+      const left = (this.cameraAsks.get(trackSid) ?? []).filter((ask) => ask !== own);
+      if (left.length > 0) this.cameraAsks.set(trackSid, left);
+      else this.cameraAsks.delete(trackSid);
+    };
+  }
+
+  /** The remote cameras some view asks for, by their participants' identities. */
+  camerasShown(): string[] {
+    return [...this.remotes.values()]
+      .filter((p) => [...p.videoTrackPublications.keys()].some((sid) => this.cameraAsks.has(sid)))
+      .map((p) => p.identity);
+  }
+
   /** The camera in use, as the last switch left it. */
   camera: string | undefined;
   /** The next camera switch fails with this error. */
@@ -352,7 +382,7 @@ export class FakeRoom implements MediaRoom {
 
   /** A data packet; from the server when `from` is absent, else from that participant. */
   receiveData(payload: Uint8Array | object, from?: string): void {
-    const participant = from === undefined ? undefined : this.remoteParticipants.get(from);
+    const participant = from === undefined ? undefined : this.remotes.get(from);
     if (from !== undefined && !participant) throw new Error(`no participant ${from} in the room`);
     this.emitData(payload, participant, from ?? '');
   }
@@ -374,15 +404,15 @@ export class FakeRoom implements MediaRoom {
 
   addRemote(identity: string, name: string = identity): FakeParticipant {
     const participant = new FakeParticipant(identity, name);
-    this.remoteParticipants.set(identity, participant);
+    this.remotes.set(identity, participant);
     this.emit(RoomEvent.ParticipantConnected, participant);
     return participant;
   }
 
   removeRemote(identity: string): void {
-    const participant = this.remoteParticipants.get(identity);
+    const participant = this.remotes.get(identity);
     if (!participant) return;
-    this.remoteParticipants.delete(identity);
+    this.remotes.delete(identity);
     this.activeSpeakers = this.activeSpeakers.filter((speaker) => speaker !== participant);
     this.emit(RoomEvent.ParticipantDisconnected, participant);
   }
@@ -393,7 +423,7 @@ export class FakeRoom implements MediaRoom {
     source: Track.Source,
     options: { muted?: boolean; permitted?: boolean } = {},
   ): FakePublication {
-    const participant = this.remoteParticipants.get(identity);
+    const participant = this.remotes.get(identity);
     if (!participant) throw new Error(`no participant ${identity} in the room`);
     const publication = new FakePublication(source);
     publication.isMuted = options.muted ?? false;
@@ -413,7 +443,7 @@ export class FakeRoom implements MediaRoom {
 
   /** A remote participant mutes or unmutes a video it publishes. */
   setRemoteVideoMuted(identity: string, publication: FakePublication, muted: boolean): void {
-    const participant = this.remoteParticipants.get(identity);
+    const participant = this.remotes.get(identity);
     if (!participant) throw new Error(`no participant ${identity} in the room`);
     publication.isMuted = muted;
     if (publication.source === Track.Source.Camera) participant.isCameraEnabled = !muted;
@@ -422,7 +452,7 @@ export class FakeRoom implements MediaRoom {
 
   /** A remote participant switches the microphone on or off (mutes it). */
   setRemoteMicrophone(identity: string, enabled: boolean): void {
-    const participant = this.remoteParticipants.get(identity);
+    const participant = this.remotes.get(identity);
     if (!participant) throw new Error(`no participant ${identity} in the room`);
     participant.isMicrophoneEnabled = enabled;
     const microphone = { source: Track.Source.Microphone };
@@ -431,8 +461,7 @@ export class FakeRoom implements MediaRoom {
 
   /** The media server's quality update for a remote participant, or for the user when absent. */
   setConnectionQuality(quality: ConnectionQuality, identity?: string): void {
-    const participant =
-      identity === undefined ? this.localParticipant : this.remoteParticipants.get(identity);
+    const participant = identity === undefined ? this.localParticipant : this.remotes.get(identity);
     if (!participant) throw new Error(`no participant ${identity ?? 'of the user'} in the room`);
     participant.connectionQuality = quality;
     this.emit(RoomEvent.ConnectionQualityChanged, quality, participant);
@@ -440,7 +469,7 @@ export class FakeRoom implements MediaRoom {
 
   /** Who speaks now: sets the speaking flags and the active speakers like the server's update. */
   setSpeakers(identities: string[]): void {
-    const everyone: FakeParticipant[] = [...this.remoteParticipants.values()];
+    const everyone: FakeParticipant[] = [...this.remotes.values()];
     if (this.localParticipant) everyone.push(this.localParticipant);
     everyone.forEach((participant) => {
       participant.isSpeaking = identities.includes(participant.identity);
@@ -463,7 +492,7 @@ export class FakeRoom implements MediaRoom {
   private drop(reason: DisconnectReason): void {
     this.connected = false;
     this.local?.dropTracks();
-    this.remoteParticipants.clear();
+    this.remotes.clear();
     this.activeSpeakers = [];
     this.emit(RoomEvent.ConnectionStateChanged, 'disconnected');
     this.emit(RoomEvent.Disconnected, reason);

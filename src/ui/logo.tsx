@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 
-export const logoAsset = require('../../assets/virelane-logo.png');
+import { logoAsset } from './logo_asset';
 
 // The wordmark's own proportions, so a given height never stretches it.
 const aspectRatio = 668 / 192;
@@ -9,6 +9,8 @@ export function Logo({ height }: { height: number }) {
   return (
     <Image
       source={logoAsset}
+      // Drawn from the first frame, as the browser has it, rather than after a load of its own.
+      defaultSource={logoAsset}
       accessibilityLabel="Virelane"
       accessibilityRole="image"
       resizeMode="contain"

@@ -1,42 +1,80 @@
 // The app's class screen in Chromium, in a class on the local class server and its LiveKit
 // stand-in, with a crowd of real livekit-client participants that grows to each size in turn.
-// At each size it measures, on the app page's own clock (scripts/bench/web/probe.js):
-// - speaking changes, the two speakers taking turns, with the class panel closed;
-// - hand raises through the class API, with the panel open on its People tab;
-// - the class screen's renders across class-state polls while nothing changes.
+// At each size, and at each speed (scripts/bench/web/browser.ts), it measures on the app page's
+// own clock (scripts/bench/web/probe.js):
+// - hand raises through the class API, with the class panel open on its People tab;
+// - speaking changes, the speakers taking turns, with People open and with the panel closed;
+// - the class screen's renders across class-state polls while nothing changes;
+// and once per size, at full speed, the inbound camera streams that flow (getStats) against the
+// video tiles on screen, in portrait and with the strip hidden (landscape, controls hidden).
+// At the first size it also sends a burst of chat into the open panel (scripts/bench/web/chat.ts).
 import type { Browser, Page } from '@playwright/test';
 
 import { startDevServer } from '../../../devserver/server';
-import { probePath, type ProbeEvent } from './browser';
+import { probePath, speeds, throttle, type ProbeEvent, type Speed } from './browser';
 import type { Build } from './builds';
+import { chatBurst, type ChatFigures } from './chat';
 import { Crowd } from './crowd';
+import { flowingVideo, type VideoFigures } from './video_streams';
 
-export type EventFigures = { frame: number[]; script: number[]; ownTask: number; count: number };
+export type EventFigures = {
+  frame: number[];
+  script: number[];
+  /** Drawn in the task the event arrived in. */
+  ownTask: number;
+  count: number;
+  /** Events after which nothing was drawn. */
+  drewNothing: number;
+};
+
+export type SpeedFigures = {
+  speed: Speed;
+  hand: EventFigures;
+  speakingPeopleOpen: EventFigures;
+  speaking: EventFigures;
+  /** For each quiet poll: the class screen's renders, and whether room traffic came meanwhile. */
+  quietPolls: { classRenders: number; commits: number; traffic: boolean }[];
+  /** The time between the page's frames while the class runs, median. */
+  frameInterval: number;
+};
 
 export type SizeFigures = {
   size: number;
-  speaking: EventFigures;
-  hand: EventFigures;
-  /** For each quiet poll: the class screen's renders, and whether room traffic came meanwhile. */
-  quietPolls: { classRenders: number; commits: number; traffic: boolean }[];
+  cameras: number;
+  bySpeed: SpeedFigures[];
+  video: { portrait: VideoFigures; stripHidden: VideoFigures };
 };
 
-const speakingMs = 20_000;
+export type ClassFigures = { sizes: SizeFigures[]; chat: { size: number; bySpeed: ChatFigures[] } };
+
+const speakingMs = 45_000;
 const speakingEvents = 40;
 const handRaises = 25;
+// Those whose rows the list builds when People opens. Enough of them that the class server's
+// limit on hands (a burst of 10, then one every 2 s, each) never turns a raise away.
+const handRaisers = 8;
 const quietPolls = 2;
 // The LiveKit stand-in reports a speaker as silent 1.2 s after the last loud packet.
 const speakerHoldMs = 1200;
 
+const portrait = { width: 390, height: 844 };
+const landscape = { width: 844, height: 390 };
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function figures(events: ProbeEvent[]): EventFigures {
-  const done = events.filter((e) => e.frameEnd !== null && e.scriptEnd !== null);
+  const drawn = events.filter((e) => !e.drewNothing);
+  for (const e of drawn) {
+    if (e.commitAt === null || e.scriptEnd === null || e.frameEnd === null) {
+      throw new Error(`A ${e.kind} event was drawn but its frame was not measured.`);
+    }
+  }
   return {
-    frame: done.map((e) => e.frameEnd! - e.at),
-    script: done.map((e) => e.scriptEnd! - e.at),
-    ownTask: done.filter((e) => e.commits > 0).length,
-    count: done.length,
+    frame: drawn.map((e) => e.frameEnd! - e.at),
+    script: drawn.map((e) => e.scriptEnd! - e.at),
+    ownTask: drawn.filter((e) => e.taskEnd !== null && e.commitAt! <= e.taskEnd).length,
+    count: drawn.length,
+    drewNothing: events.length - drawn.length,
   };
 }
 
@@ -44,9 +82,16 @@ async function probeNow(page: Page) {
   return page.evaluate(() => performance.now());
 }
 
+/** The events of a kind since `since`, once each has been drawn or given up. */
 async function eventsSince(page: Page, kind: ProbeEvent['kind'], since: number) {
-  // Let the last event's frame end before reading.
-  await sleep(100);
+  await page.waitForFunction(
+    ([k, t]) =>
+      window.__probe.events
+        .filter((e) => e.kind === k && e.at >= t)
+        .every((e) => e.drewNothing || e.frameEnd !== null),
+    [kind, since] as const,
+    { timeout: 10_000 },
+  );
   return page.evaluate(([k, t]) => window.__probe.events.filter((e) => e.kind === k && e.at >= t), [
     kind,
     since,
@@ -77,8 +122,13 @@ async function enterClass(page: Page, link: string, title: string) {
   await page.getByText(title).waitFor({ timeout: 30_000 });
 }
 
-async function openPeople(page: Page, people: number) {
+async function openPanel(page: Page) {
   await page.getByRole('button', { name: 'Chat' }).click();
+  await page.getByTestId('class-panel').waitFor();
+}
+
+async function openPeople(page: Page, people: number) {
+  await openPanel(page);
   const tab = page.getByRole('tab', { name: `People (${people})` });
   // The roster comes with the next class-state poll, every 5 s.
   await tab.waitFor({ timeout: 20_000 });
@@ -94,13 +144,16 @@ async function closePanel(page: Page) {
 
 async function measureHands(page: Page, crowd: Crowd): Promise<ProbeEvent[]> {
   const since = await probeNow(page);
-  const listeners = crowd.listeners;
+  const raisers = crowd.listeners.slice(0, handRaisers);
   for (let i = 0; i < handRaises; i += 1) {
-    const member = listeners[i % listeners.length];
+    const member = raisers[i % raisers.length];
     const seen = await page.evaluate(() => window.__probe.events.length);
     await crowd.setHand(member, true);
     await page.waitForFunction(
-      (n) => window.__probe.events.length > n && window.__probe.events.at(-1)!.frameEnd !== null,
+      (n) => {
+        const last = window.__probe.events.at(-1);
+        return window.__probe.events.length > n && (last!.drewNothing || last!.frameEnd !== null);
+      },
       seen,
       { timeout: 10_000 },
     );
@@ -120,9 +173,12 @@ async function measureSpeaking(page: Page, crowd: Crowd): Promise<ProbeEvent[]> 
       since,
     );
   // Each speaker talks briefly and then keeps quiet for longer than the stand-in's hold, so
-  // that both start and stop speaking: about two changes a second.
+  // that both start and stop speaking: about two changes a second. The one without a camera
+  // takes every other turn, so the spotlight both moves and stays.
+  const [first, second, withoutCamera] = crowd.speakers;
+  const turns = [first, withoutCamera, second, withoutCamera];
   for (let turn = 0; Date.now() < until && (await count()) < speakingEvents; turn += 1) {
-    const speaker = crowd.speakers[turn % 2];
+    const speaker = turns[turn % turns.length];
     await crowd.speak(speaker, true);
     await sleep(400);
     await crowd.speak(speaker, false);
@@ -131,7 +187,7 @@ async function measureSpeaking(page: Page, crowd: Crowd): Promise<ProbeEvent[]> 
   return eventsSince(page, 'speaking', since);
 }
 
-async function measureQuietPolls(page: Page): Promise<SizeFigures['quietPolls']> {
+async function measureQuietPolls(page: Page): Promise<SpeedFigures['quietPolls']> {
   // Everyone silent and still: wait until the stand-in has said so, then watch the next polls.
   await sleep(speakerHoldMs + 800);
   const since = await probeNow(page);
@@ -162,18 +218,62 @@ async function measureQuietPolls(page: Page): Promise<SizeFigures['quietPolls']>
   );
 }
 
+// Written as source: a function handed to page.evaluate must not hold named functions.
+const frameIntervals = `new Promise((done) => {
+  const starts = [];
+  const next = (at) => {
+    starts.push(at);
+    if (starts.length <= 60) requestAnimationFrame(next);
+    else done(starts.slice(1).map((at, i) => at - starts[i]));
+  };
+  requestAnimationFrame(next);
+})`;
+
+/**
+ * The median time between the page's frames. Chromium may draw the page less often than a phone's
+ * display refreshes, and every event waits for the next frame to be drawn, so the event figures
+ * read against this.
+ */
+async function frameInterval(page: Page): Promise<number> {
+  const intervals = (await page.evaluate(frameIntervals)) as number[];
+  return intervals.sort((a, b) => a - b)[Math.floor(intervals.length / 2)];
+}
+
+async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
+  await throttle(page, speed.rate);
+  await openPeople(page, size + 1);
+  const hand = figures(await measureHands(page, crowd));
+  const speakingPeopleOpen = figures(await measureSpeaking(page, crowd));
+  await closePanel(page);
+  const speaking = figures(await measureSpeaking(page, crowd));
+  const polls = await measureQuietPolls(page);
+  const interval = await frameInterval(page);
+  await throttle(page, 1);
+  return { speed, hand, speakingPeopleOpen, speaking, quietPolls: polls, frameInterval: interval };
+}
+
+/** The camera streams flowing in portrait, and in landscape with the controls and strip hidden. */
+async function videoAtSize(page: Page): Promise<SizeFigures['video']> {
+  const inPortrait = await flowingVideo(page);
+  await page.setViewportSize(landscape);
+  await page.getByTestId('stage').click();
+  await page.getByTestId('strip').waitFor({ state: 'detached' });
+  const stripHidden = await flowingVideo(page);
+  await page.getByTestId('stage').click();
+  await page.getByTestId('strip').waitFor();
+  await page.setViewportSize(portrait);
+  return { portrait: inPortrait, stripHidden };
+}
+
 export async function classScreenFigures(
   appBrowser: Browser,
   crowdBrowser: Browser,
   app: Build,
   sizes: readonly number[],
-): Promise<SizeFigures[]> {
+): Promise<ClassFigures> {
   const server = await startDevServer({ port: 0, webDir: app.dir, seed: false, log: () => {} });
   let crowd: Crowd | null = null;
-  const context = await appBrowser.newContext({
-    viewport: { width: 390, height: 844 },
-    baseURL: server.url,
-  });
+  const context = await appBrowser.newContext({ viewport: portrait, baseURL: server.url });
   try {
     const title = 'Benchmark class';
     const room = await adminCall(server.url, server.hostKey, '/classes', {
@@ -185,22 +285,33 @@ export async function classScreenFigures(
     const page = await context.newPage();
     await page.addInitScript({ path: probePath });
     await enterClass(page, room.link, title);
+    await page.evaluate(() => window.__probe.pace());
 
     const results: SizeFigures[] = [];
+    let chat: ClassFigures['chat'] | null = null;
     for (const size of sizes) {
       const started = Date.now();
       await crowd.growTo(size);
-      await openPeople(page, size + 1);
-      const hand = figures(await measureHands(page, crowd));
-      await closePanel(page);
-      const speaking = figures(await measureSpeaking(page, crowd));
-      const polls = await measureQuietPolls(page);
-      results.push({ size, speaking, hand, quietPolls: polls });
+      const video = await videoAtSize(page);
+      const bySpeed: SpeedFigures[] = [];
+      for (const speed of speeds) bySpeed.push(await atSpeed(page, crowd, size, speed));
+      results.push({ size, cameras: crowd.cameraCount, bySpeed, video });
+      if (chat === null) {
+        const chatBySpeed: ChatFigures[] = [];
+        for (const speed of speeds) {
+          await throttle(page, speed.rate);
+          await openPanel(page);
+          chatBySpeed.push(await chatBurst(page, crowd, speed));
+          await closePanel(page);
+          await throttle(page, 1);
+        }
+        chat = { size, bySpeed: chatBySpeed };
+      }
       console.log(
         `  ${size} participants measured in ${((Date.now() - started) / 1000).toFixed(0)} s`,
       );
     }
-    return results;
+    return { sizes: results, chat: chat! };
   } finally {
     await crowd?.leave();
     await context.close();

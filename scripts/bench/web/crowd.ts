@@ -1,6 +1,7 @@
 // The other participants of the benchmark's class: each joins through the class server's API,
 // as the app does, and then enters the media room as a real livekit-client participant in a
-// page of scripts/bench/web/crowd_page.html. Two of them are speakers with a camera.
+// page of scripts/bench/web/crowd_page.html. Everyone publishes a microphone, muted but for the
+// three speakers; the first two speakers and some of the rest publish a camera too.
 import { resolve } from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
@@ -10,14 +11,23 @@ import { root } from './builds';
 
 const perPage = 25;
 const joiningAtOnce = 4;
+const speakerCount = 3;
 
-type Member = { identity: string; ticket: string; page: Page };
+/** How many of a crowd of `size` keep a camera on: a third, from 10 up to 30. */
+export function camerasFor(size: number): number {
+  return Math.min(size - 1, Math.min(30, Math.max(10, Math.round(size * 0.3))));
+}
+
+type Chatter = { ticket: string };
+
+type Member = Chatter & { identity: string; page: Page };
 
 type Admission = { state: string; url: string; token: string; identity: string };
 
 export class Crowd {
   readonly members: Member[] = [];
   private pages: Page[] = [];
+  private cameras = 0;
 
   private constructor(
     private readonly browser: Browser,
@@ -38,13 +48,19 @@ export class Crowd {
     return new Crowd(browser, server, code, pages.url, pages.close);
   }
 
+  /** Two speakers with a camera, then one without. */
   get speakers(): Member[] {
-    return this.members.slice(0, 2);
+    return this.members.slice(0, speakerCount);
   }
 
   /** Everyone but the speakers. */
   get listeners(): Member[] {
-    return this.members.slice(2);
+    return this.members.slice(speakerCount);
+  }
+
+  /** How many publish a camera now. */
+  get cameraCount(): number {
+    return this.cameras;
   }
 
   private async api<T>(path: string, body: object, ticket?: string): Promise<T> {
@@ -74,28 +90,50 @@ export class Crowd {
     return this.pages[wanted];
   }
 
-  private async join(index: number): Promise<Member> {
-    const name = `Person ${index + 1}`;
+  /** Joins the class through its API: the ticket, and the admission to its media room. */
+  private async admit(name: string) {
     const { token: ticket } = await this.api<{ token: string }>('/api/mobile/v1/join', {
       code: this.code,
       name,
     });
     const admission = await this.api<Admission>(`/api/classroom/${this.code}/join`, {}, ticket);
     if (admission.state !== 'ready') throw new Error(`${name} was not admitted.`);
+    return { ticket, admission };
+  }
+
+  private async join(index: number): Promise<Member> {
+    const { ticket, admission } = await this.admit(`Person ${index + 1}`);
     const page = await this.pageFor(index);
     await page.evaluate(([identity, url, token]) => window.crowd.join(identity, url, token), [
       admission.identity,
       admission.url,
       admission.token,
     ] as const);
+    const speaker = index < speakerCount;
+    await page.evaluate(
+      ([identity, tone]) =>
+        tone ? window.crowd.speaker(identity) : window.crowd.microphone(identity),
+      [admission.identity, speaker] as const,
+    );
     return { identity: admission.identity, ticket, page };
   }
 
-  /** Brings the crowd up to `size`; the first two to join become the speakers. */
+  /** Brings the crowd up to `size`, with its cameras; the first three to join are the speakers. */
   async growTo(size: number) {
+    await this.joinUpTo(size);
+    // Cameras go to the first two speakers and then to the listeners in joining order.
+    const withCamera = [0, 1, ...this.listeners.map((_, i) => speakerCount + i)];
+    for (const index of withCamera.slice(this.cameras, camerasFor(size))) {
+      const { page, identity } = this.members[index];
+      await page.evaluate((id) => window.crowd.camera(id), identity);
+      this.cameras += 1;
+    }
+  }
+
+  private async joinUpTo(size: number) {
     // The speakers start their audio before the crowd does: Chromium opens at most 50 audio
     // outputs, every room takes one, and a speaker's tone waits for good once they are gone.
-    if (this.members.length === 0 && size > 2) await this.growTo(2);
+    if (this.members.length === 0 && size > speakerCount) await this.joinUpTo(speakerCount);
     const start = this.members.length;
     const joined: Member[] = new Array(size - start);
     let next = start;
@@ -108,11 +146,6 @@ export class Crowd {
     };
     await Promise.all(Array.from({ length: joiningAtOnce }, worker));
     this.members.push(...joined);
-    if (start === 0) {
-      for (const speaker of this.speakers) {
-        await speaker.page.evaluate((identity) => window.crowd.speaker(identity), speaker.identity);
-      }
-    }
   }
 
   speak(member: Member, on: boolean) {
@@ -120,6 +153,23 @@ export class Crowd {
       member.identity,
       on,
     ] as const);
+  }
+
+  /** `count` people in the class through its API only, to chat: they never enter the media room. */
+  async chatters(count: number): Promise<Chatter[]> {
+    const joined: Chatter[] = [];
+    for (let i = 0; i < count; i += 1) {
+      joined.push({ ticket: (await this.admit(`Chatter ${i + 1}`)).ticket });
+    }
+    return joined;
+  }
+
+  async leaveClass(chatter: Chatter) {
+    await this.api('/api/mobile/v1/leave', {}, chatter.ticket);
+  }
+
+  sendChat(member: Chatter, body: string) {
+    return this.api(`/api/classroom/${this.code}/chat`, { body }, member.ticket);
   }
 
   setHand(member: Member, raised: boolean) {
@@ -138,6 +188,8 @@ declare global {
   interface Window {
     crowd: {
       join(identity: string, url: string, token: string): Promise<void>;
+      microphone(identity: string): Promise<void>;
+      camera(identity: string): Promise<void>;
       speaker(identity: string): Promise<void>;
       speak(identity: string, on: boolean): void;
       connected(): number;

@@ -1,11 +1,16 @@
 // Runs in the app's page before any of its scripts (Playwright's init script) and records, on
-// the page's own clock, what the class-screen benchmark reads back from window.__probe:
+// the page's own clock, what the benchmark reads back from window.__probe:
 // - for each speaking change (a SpeakersChanged signal message) and each hand raise (a "hand"
-//   data packet): when it arrived, when the task that handled it ended (the script it cost) and
-//   when the next frame after it ended (style, layout and paint included);
+//   data packet): when it arrived, and the first React commit after it: when that commit came,
+//   when the task holding it ended or the next frame began, whichever came first (the script it
+//   cost), and when the frame after it ended (style, layout and paint included). An event that the next one of its kind overtakes, or
+//   that no commit follows within a second, drew nothing;
 // - React's commits, and in which of them the class screen rendered, through the hook that
 //   React DevTools uses: React calls it in production builds too;
-// - the class-state polls (fetches of ".../state"), and when "Join a class" first showed.
+// - the class-state polls (fetches of ".../state"), every room message, the chat messages of a
+//   burst (when each first arrived, as a data packet or in a chat load, and when the frame that
+//   first showed it ended) and the page's peer connections, for their receive statistics;
+// - first contentful paint, and the end of the first frame that showed "Join a class".
 (() => {
   const now = () => performance.now();
   const probe = {
@@ -13,7 +18,10 @@
     commits: [],
     polls: [],
     messages: [],
+    chat: { arrived: {}, drawn: {} },
+    peerConnections: [],
     homeVisibleAt: null,
+    fcp: null,
   };
   window.__probe = probe;
 
@@ -27,18 +35,50 @@
     channel.port2.postMessage(0);
   }
 
+  /** Calls `done` with the time the next frame's rendering (style, layout, paint) has ended. */
+  function afterNextFrame(done) {
+    requestAnimationFrame(() => afterTask(done));
+  }
+
+  const undrawnAfterMs = 1000;
+
   function track(kind) {
-    const event = { kind, at: now(), scriptEnd: null, frameEnd: null, commits: 0, classRenders: 0 };
-    probe.events.push(event);
-    const endScript = (at) => {
-      if (event.scriptEnd === null) event.scriptEnd = at;
+    const at = now();
+    for (const earlier of probe.events) {
+      if (earlier.kind === kind && earlier.commitAt === null) earlier.drewNothing = true;
+    }
+    const event = {
+      kind,
+      at,
+      taskEnd: null,
+      commitAt: null,
+      scriptEnd: null,
+      frameEnd: null,
+      classRenders: 0,
+      drewNothing: false,
     };
-    afterTask(endScript);
-    // A frame may start before the task is over; its callbacks then mark the end of script.
-    requestAnimationFrame(() => {
-      endScript(now());
-      afterTask((at) => (event.frameEnd = at));
-    });
+    probe.events.push(event);
+    afterTask((end) => (event.taskEnd = end));
+    setTimeout(() => {
+      if (event.commitAt === null) event.drewNothing = true;
+    }, undrawnAfterMs);
+  }
+
+  function drawn(commit) {
+    for (const event of probe.events) {
+      if (event.commitAt !== null || event.drewNothing) continue;
+      event.commitAt = commit.at;
+      if (commit.classScreen) event.classRenders += 1;
+      const endScript = (at) => {
+        if (event.scriptEnd === null) event.scriptEnd = at;
+      };
+      afterTask(endScript);
+      // A frame may start before the task is over; its callbacks then mark the end of script.
+      requestAnimationFrame(() => {
+        endScript(now());
+        afterTask((at) => (event.frameEnd = at));
+      });
+    }
   }
 
   // --- Room traffic. livekit-client sets onmessage; a listener added first runs before it.
@@ -55,6 +95,7 @@
     }
   };
 
+  const burstMessage = /Burst message (\d+)/g;
   const latin1 = new TextDecoder('latin1');
   const handler = Object.getOwnPropertyDescriptor(RTCDataChannel.prototype, 'onmessage');
   Object.defineProperty(RTCDataChannel.prototype, 'onmessage', {
@@ -66,21 +107,91 @@
       if (!this.__probed) {
         this.__probed = true;
         this.addEventListener('message', (e) => {
-          probe.messages.push(now());
+          const at = now();
+          probe.messages.push(at);
           const text = e.data instanceof ArrayBuffer ? latin1.decode(e.data) : '';
           if (text.includes('"type":"hand"') && text.includes('"raised":true')) track('hand');
+          if (text.includes('"type":"chat"')) {
+            for (const [, id] of text.matchAll(burstMessage)) probe.chat.arrived[id] ??= at;
+          }
         });
       }
       handler.set.call(this, value);
     },
   });
 
-  // --- Class-state polls.
+  const NativePeerConnection = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends NativePeerConnection {
+    constructor(...args) {
+      super(...args);
+      probe.peerConnections.push(this);
+    }
+  };
+
+  // --- Chat bursts: the first frame that shows each message, while a burst is watched.
+  let chatWatch = null;
+  probe.watchChat = (on) => {
+    chatWatch?.disconnect();
+    chatWatch = null;
+    if (!on) return;
+    const seen = (node) => {
+      const found = [];
+      for (const [, id] of (node.textContent ?? '').matchAll(burstMessage)) {
+        if (!(id in probe.chat.drawn)) {
+          probe.chat.drawn[id] = null;
+          found.push(id);
+        }
+      }
+      if (found.length > 0) {
+        afterNextFrame((at) => found.forEach((id) => (probe.chat.drawn[id] = at)));
+      }
+    };
+    chatWatch = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData') seen(record.target);
+        else record.addedNodes.forEach(seen);
+      }
+    });
+    chatWatch.observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+
+  /** Every node of the page: elements, text and those in shadow trees. */
+  probe.domNodes = () => {
+    let count = 0;
+    const walk = (root) => {
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        count += 1;
+        if (node.shadowRoot) walk(node.shadowRoot);
+      }
+    };
+    walk(document.documentElement);
+    return count;
+  };
+
+  // --- Class-state polls, and chat loads: a busy server may answer one before its packets come.
   const nativeFetch = window.fetch;
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input.url;
     const reply = nativeFetch.call(this, input, init);
-    if (/\/api\/classroom\/[^/]+\/state$/.test(new URL(url, location.href).pathname)) {
+    const path = new URL(url, location.href).pathname;
+    if (/\/api\/classroom\/[^/]+\/chat$/.test(path) && (init?.method ?? 'GET') === 'GET') {
+      reply.then(
+        (r) =>
+          r
+            .clone()
+            .text()
+            .then((text) => {
+              const at = now();
+              for (const [, id] of text.matchAll(burstMessage)) probe.chat.arrived[id] ??= at;
+            }),
+        () => {},
+      );
+    }
+    if (/\/api\/classroom\/[^/]+\/state$/.test(path)) {
       const poll = { at: now(), replied: null };
       probe.polls.push(poll);
       reply.then(
@@ -126,26 +237,52 @@
     onCommitFiberRoot(_id, root) {
       const found = { components: 0, classScreen: false };
       rendered(root.current, found);
-      probe.commits.push({
-        at: now(),
-        components: found.components,
-        classScreen: found.classScreen,
-      });
-      for (const event of probe.events) {
-        if (event.scriptEnd !== null) continue;
-        event.commits += 1;
-        if (found.classScreen) event.classRenders += 1;
-      }
+      const commit = { at: now(), components: found.components, classScreen: found.classScreen };
+      probe.commits.push(commit);
+      drawn(commit);
     },
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     checkDCE() {},
   };
 
-  // --- First frame with the home screen's (or the baseline screen's) "Join a class".
+  // --- Startup: first contentful paint, and the first frame with the home screen's (or the
+  // baseline screen's) "Join a class", stamped when that frame's rendering is done.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') probe.fcp ??= entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+
+  // --- The page's frame rate. Desktop Chromium draws a page that plays two or more videos at the
+  // videos' frame rate (viz's VideoConferenceMatcher): the crowd's 10 fps cameras would hold the
+  // class page at 30 frames a second, and every event would wait up to 33 ms for its frame. A
+  // phone draws at 60, and Chromium on Android has no such rule. One more video that changes 60
+  // times a second, a pixel in a corner, brings the page back to a phone's frame rate; the
+  // timer that paints it costs the page's main thread a little, which only makes things harder.
+  probe.pace = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2;
+    canvas.height = 2;
+    const draw = canvas.getContext('2d');
+    let frame = 0;
+    setInterval(() => {
+      frame += 1;
+      draw.fillStyle = frame % 2 ? '#000' : '#111';
+      draw.fillRect(0, 0, 2, 2);
+    }, 1000 / 60);
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = canvas.captureStream(60);
+    video.style.cssText =
+      'position:fixed;right:0;bottom:0;width:1px;height:1px;pointer-events:none';
+    document.documentElement.appendChild(video);
+    return video.play();
+  };
+
   function watchHome() {
     if (document.querySelector('[aria-label="Join a class"]')) {
-      probe.homeVisibleAt = now();
+      afterTask((at) => (probe.homeVisibleAt = at));
       return;
     }
     requestAnimationFrame(watchHome);

@@ -8,9 +8,13 @@ export function p95(values: readonly number[]): number {
   return quantile(values, 0.95);
 }
 
-/** The nearest-rank quantile; NaN for no values. */
+/**
+ * The nearest-rank quantile; NaN for no values. A value that is not a finite number is a fault of
+ * the measurement, and stops the run rather than sorting into some place of the list.
+ */
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;
+  if (!values.every(Number.isFinite)) throw new Error(`Not a measurement among ${values.length}.`);
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
