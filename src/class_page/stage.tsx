@@ -12,7 +12,7 @@ import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
 import { PersonTile, ShowRemoteCamera, type PersonTileProps } from './person_tile';
-import { raisedHandsOf } from './raised_hands';
+import { useHandRaised } from './raised_hands';
 import { SharingNotice } from './sharing_notice';
 import { nameOf, sameMain, stageLayoutOf } from './stage_layout';
 import { ZoomView } from './zoom_view';
@@ -73,7 +73,6 @@ function MainArea({ controller: c, headers }: PartProps) {
   const main = useClassState(c, mainOf, sameMain);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
-  const hands = useClassState(c, raisedHandsOf);
   // The main area is never larger than the screen, and a camera's layers differ by far more.
   const { width, height } = useWindowDimensions();
   const shownAt = useMemo(() => videoSize(width, height), [width, height]);
@@ -85,14 +84,14 @@ function MainArea({ controller: c, headers }: PartProps) {
     case 'spotlight': {
       const p = main.participant;
       return (
-        <PersonTile
+        <HandTile
+          controller={c}
           participant={p}
           name={nameOf(p)}
           isHost={hosts.has(p.identity)}
           large
           photo={photos.get(p.identity) ?? null}
           headers={headers}
-          handRaised={hands.has(p.identity)}
           shownAt={shownAt}
         />
       );
@@ -219,7 +218,6 @@ const StripTiles = memo(function StripTiles({
   const strip = useClassState(c, stripOf, sameList);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
-  const hands = useClassState(c, raisedHandsOf);
   const canSwitchCamera = useClassState(c, switchableOf);
   const switchCamera = useCallback(() => void c.switchCamera(), [c]);
   return strip.slice(first, last + 1).map((p, i) => (
@@ -228,22 +226,30 @@ const StripTiles = memo(function StripTiles({
       // handed back to show another person in the tile already built there.
       key={first + i}
       left={stripInset + (first + i) * stripExtent}
+      controller={c}
       participant={p}
       name={p.local ? 'You' : nameOf(p)}
       isHost={hosts.has(p.identity)}
       large={false}
       photo={photos.get(p.identity) ?? null}
       headers={headers}
-      handRaised={hands.has(p.identity)}
       onSwitchCamera={p.local && canSwitchCamera ? switchCamera : undefined}
       shownAt={first + i >= firstSeen && first + i <= lastSeen ? stripVideo : null}
     />
   ));
 });
 
+type HandTileProps = Omit<PersonTileProps, 'handRaised'> & { controller: ClassController };
+
+/** A tile that follows its person's hand itself, so that a hand redraws no more than its tile. */
+const HandTile = memo(function HandTile({ controller, ...tile }: HandTileProps) {
+  const handRaised = useHandRaised(controller, tile.participant.identity);
+  return <PersonTile {...tile} handRaised={handRaised} />;
+});
+
 /** One place in the strip: it redraws only when its person or its place changes. */
-const StripSlot = memo(function StripSlot({ left, ...tile }: PersonTileProps & { left: number }) {
-  return <PersonTile {...tile} style={[styles.stripTile, { left }]} />;
+const StripSlot = memo(function StripSlot({ left, ...tile }: HandTileProps & { left: number }) {
+  return <HandTile {...tile} style={[styles.stripTile, { left }]} />;
 });
 
 const styles = StyleSheet.create({
