@@ -35,8 +35,8 @@ export function raisedHandsOf(state: ClassState): ReadonlySet<string> {
 }
 
 /**
- * Whether this person's hand is up. A tile follows only its own person's hand, so a hand going
- * up or down redraws that one tile and nothing around it.
+ * Whether this person's hand is up. A tile's marks follow only their own person's hand, so a
+ * hand going up or down redraws those marks and nothing around them.
  */
 export function useHandRaised(store: ClassController, identity: string): boolean {
   const select = useCallback((state: ClassState) => raisedHandsOf(state).has(identity), [identity]);

@@ -12,7 +12,6 @@ import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
 import { PersonTile, ShowRemoteCamera, type PersonTileProps } from './person_tile';
-import { useHandRaised } from './raised_hands';
 import { SharingNotice } from './sharing_notice';
 import { nameOf, sameMain, stageLayoutOf } from './stage_layout';
 import { ZoomView } from './zoom_view';
@@ -84,7 +83,7 @@ function MainArea({ controller: c, headers }: PartProps) {
     case 'spotlight': {
       const p = main.participant;
       return (
-        <HandTile
+        <PersonTile
           controller={c}
           participant={p}
           name={nameOf(p)}
@@ -239,17 +238,9 @@ const StripTiles = memo(function StripTiles({
   ));
 });
 
-type HandTileProps = Omit<PersonTileProps, 'handRaised'> & { controller: ClassController };
-
-/** A tile that follows its person's hand itself, so that a hand redraws no more than its tile. */
-const HandTile = memo(function HandTile({ controller, ...tile }: HandTileProps) {
-  const handRaised = useHandRaised(controller, tile.participant.identity);
-  return <PersonTile {...tile} handRaised={handRaised} />;
-});
-
 /** One place in the strip: it redraws only when its person or its place changes. */
-const StripSlot = memo(function StripSlot({ left, ...tile }: HandTileProps & { left: number }) {
-  return <HandTile {...tile} style={[styles.stripTile, { left }]} />;
+const StripSlot = memo(function StripSlot({ left, ...tile }: PersonTileProps & { left: number }) {
+  return <PersonTile {...tile} style={[styles.stripTile, { left }]} />;
 });
 
 const styles = StyleSheet.create({

@@ -39,7 +39,7 @@ test('a raised hand shows on the tile, in the spotlight and in the strip, the ow
 test.each([
   ['in the strip', 'cy'],
   ['in the spotlight', 'bob'],
-])('a hand raised %s redraws its own tile only, not the main area or the strip', async (_, who) => {
+])('a hand raised %s redraws only the marks of its tile, no tile, no strip', async (_, who) => {
   const { room } = await openClass({
     roster: [
       me,
@@ -57,7 +57,8 @@ test.each([
     await act(async () => room.receiveData({ type: 'hand', identity: who, raised: true }));
   });
   expect(tile(who).getByLabelText('Hand raised')).toBeTruthy();
-  expect(rendered.filter((name) => name === 'PersonTile')).toHaveLength(1);
+  expect(rendered.filter((name) => name === 'TileMarks')).toHaveLength(1);
+  expect(rendered).not.toContain('PersonTile');
   expect(rendered).not.toContain('MainArea');
   expect(rendered).not.toContain('StripTiles');
 });
