@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, memo, useContext, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { ClassController } from '../class_controller';
 import type { ParticipantSnapshot } from '../class_controller/media_snapshot';
 import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
@@ -14,7 +15,7 @@ import { TileMarks } from './tile_marks';
 /**
  * One person on the stage. Every prop is a plain value or a part of the class state that keeps
  * its identity while it does not change, so a rebuild of the stage redraws only the tiles whose
- * person actually changed (spoke, muted, turned video on).
+ * person actually changed (spoke, muted, turned video on); a raised hand redraws only the marks.
  */
 export type PersonTileProps = {
   participant: ParticipantSnapshot;
@@ -26,7 +27,8 @@ export type PersonTileProps = {
   photo: string | null;
   /** The photo endpoint's request headers (the class ticket's bearer token). */
   headers: Record<string, string>;
-  handRaised: boolean;
+  /** The class, whose raised hands the tile's marks follow themselves. */
+  controller: ClassController;
   /** Set on the user's own tile while another camera can be switched to. */
   onSwitchCamera?: () => void;
   /** The size the tile is seen at; none while it is out of view (built beside the view). */
@@ -50,7 +52,7 @@ export const PersonTile = memo(function PersonTile({
   large,
   photo,
   headers,
-  handRaised,
+  controller,
   onSwitchCamera,
   shownAt,
   style,
@@ -92,7 +94,8 @@ export const PersonTile = memo(function PersonTile({
         <View pointerEvents="none" style={styles.speaking} testID="speaking-border" />
       )}
       <TileMarks
-        handRaised={handRaised}
+        controller={controller}
+        identity={p.identity}
         poorConnection={p.poorConnection}
         onSwitchCamera={onSwitchCamera}
       />

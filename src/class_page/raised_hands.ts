@@ -1,4 +1,6 @@
-import type { ClassState } from '../class_controller';
+import { useCallback } from 'react';
+
+import { useClassState, type ClassState, type ClassController } from '../class_controller';
 
 let last: {
   roster: ClassState['roster'];
@@ -30,4 +32,13 @@ export function raisedHandsOf(state: ClassState): ReadonlySet<string> {
   if (handRaised && myIdentity !== null) hands.add(myIdentity);
   last = { roster, myIdentity, handRaised, hands };
   return hands;
+}
+
+/**
+ * Whether this person's hand is up. A tile's marks follow only their own person's hand, so a
+ * hand going up or down redraws those marks and nothing around them.
+ */
+export function useHandRaised(store: ClassController, identity: string): boolean {
+  const select = useCallback((state: ClassState) => raisedHandsOf(state).has(identity), [identity]);
+  return useClassState(store, select);
 }

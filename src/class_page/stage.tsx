@@ -12,7 +12,6 @@ import type { VideoSize } from '../platform/media_room';
 import { VideoView } from '../platform/video_view';
 import { white60, white70 } from '../theme';
 import { PersonTile, ShowRemoteCamera, type PersonTileProps } from './person_tile';
-import { raisedHandsOf } from './raised_hands';
 import { SharingNotice } from './sharing_notice';
 import { nameOf, sameMain, stageLayoutOf } from './stage_layout';
 import { ZoomView } from './zoom_view';
@@ -73,7 +72,6 @@ function MainArea({ controller: c, headers }: PartProps) {
   const main = useClassState(c, mainOf, sameMain);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
-  const hands = useClassState(c, raisedHandsOf);
   // The main area is never larger than the screen, and a camera's layers differ by far more.
   const { width, height } = useWindowDimensions();
   const shownAt = useMemo(() => videoSize(width, height), [width, height]);
@@ -86,13 +84,13 @@ function MainArea({ controller: c, headers }: PartProps) {
       const p = main.participant;
       return (
         <PersonTile
+          controller={c}
           participant={p}
           name={nameOf(p)}
           isHost={hosts.has(p.identity)}
           large
           photo={photos.get(p.identity) ?? null}
           headers={headers}
-          handRaised={hands.has(p.identity)}
           shownAt={shownAt}
         />
       );
@@ -219,7 +217,6 @@ const StripTiles = memo(function StripTiles({
   const strip = useClassState(c, stripOf, sameList);
   const hosts = useClassState(c, hostsOf);
   const photos = useClassState(c, photosOf);
-  const hands = useClassState(c, raisedHandsOf);
   const canSwitchCamera = useClassState(c, switchableOf);
   const switchCamera = useCallback(() => void c.switchCamera(), [c]);
   return strip.slice(first, last + 1).map((p, i) => (
@@ -228,13 +225,13 @@ const StripTiles = memo(function StripTiles({
       // handed back to show another person in the tile already built there.
       key={first + i}
       left={stripInset + (first + i) * stripExtent}
+      controller={c}
       participant={p}
       name={p.local ? 'You' : nameOf(p)}
       isHost={hosts.has(p.identity)}
       large={false}
       photo={photos.get(p.identity) ?? null}
       headers={headers}
-      handRaised={hands.has(p.identity)}
       onSwitchCamera={p.local && canSwitchCamera ? switchCamera : undefined}
       shownAt={first + i >= firstSeen && first + i <= lastSeen ? stripVideo : null}
     />

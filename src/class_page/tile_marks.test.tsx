@@ -1,3 +1,5 @@
+// Before the test renderer loads, so that it reports its commits.
+import { componentsRenderedBy } from '../testing/rendered_components';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -32,6 +34,33 @@ test('a raised hand shows on the tile, in the spotlight and in the strip, the ow
   expect(tile('cy').getByLabelText('Hand raised')).toBeTruthy();
   await act(async () => room.receiveData({ type: 'hands_lowered' }));
   expect(screen.queryAllByLabelText('Hand raised')).toHaveLength(0);
+});
+
+test.each([
+  ['in the strip', 'cy'],
+  ['in the spotlight', 'bob'],
+])('a hand raised %s redraws only the marks of its tile, no tile, no strip', async (_, who) => {
+  const { room } = await openClass({
+    roster: [
+      me,
+      { identity: 'bob', name: 'Bob', role: 'host' },
+      { identity: 'cy', name: 'Cy', role: 'student' },
+      { identity: 'dee', name: 'Dee', role: 'student' },
+    ],
+  });
+  await act(async () => {
+    room.addRemote('bob', 'Bob');
+    room.addRemote('cy', 'Cy');
+    room.addRemote('dee', 'Dee');
+  });
+  const rendered = await componentsRenderedBy(async () => {
+    await act(async () => room.receiveData({ type: 'hand', identity: who, raised: true }));
+  });
+  expect(tile(who).getByLabelText('Hand raised')).toBeTruthy();
+  expect(rendered.filter((name) => name === 'TileMarks')).toHaveLength(1);
+  expect(rendered).not.toContain('PersonTile');
+  expect(rendered).not.toContain('MainArea');
+  expect(rendered).not.toContain('StripTiles');
 });
 
 test('a poor or lost connection marks the tile until it is good again', async () => {

@@ -2,7 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { ClassController } from '../class_controller';
 import { brandOrange } from '../theme';
+import { useHandRaised } from './raised_hands';
 
 const poorAmber = '#FFB547';
 
@@ -11,14 +13,18 @@ const poorAmber = '#FFB547';
  * the right, and on the user's own tile, while another camera can be chosen, the camera switch.
  */
 export const TileMarks = memo(function TileMarks({
-  handRaised,
+  controller,
+  identity,
   poorConnection,
   onSwitchCamera,
 }: {
-  handRaised: boolean;
+  controller: ClassController;
+  /** The tile's person, whose hand the marks follow. */
+  identity: string;
   poorConnection: boolean;
   onSwitchCamera?: () => void;
 }) {
+  const handRaised = useHandRaised(controller, identity);
   return (
     <>
       {onSwitchCamera && (

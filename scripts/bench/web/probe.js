@@ -258,22 +258,29 @@
   // videos' frame rate (viz's VideoConferenceMatcher): the crowd's 10 fps cameras would hold the
   // class page at 30 frames a second, and every event would wait up to 33 ms for its frame. A
   // phone draws at 60, and Chromium on Android has no such rule. One more video that changes 60
-  // times a second, a pixel in a corner, brings the page back to a phone's frame rate; the
-  // timer that paints it costs the page's main thread a little, which only makes things harder.
-  probe.pace = () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 2;
-    canvas.height = 2;
+  // times a second, a pixel in a corner, brings the page back to a phone's frame rate. Its frames
+  // are drawn and sent from a worker, straight into a track: a canvas on the page, painted by a
+  // timer and captured, tripled an idle class page's main-thread time at 4×.
+  const pacerWorker = `onmessage = (message) => {
+    const writer = message.data.getWriter();
+    const canvas = new OffscreenCanvas(2, 2);
     const draw = canvas.getContext('2d');
     let frame = 0;
     setInterval(() => {
       frame += 1;
       draw.fillStyle = frame % 2 ? '#000' : '#111';
       draw.fillRect(0, 0, 2, 2);
+      const picture = new VideoFrame(canvas, { timestamp: (frame * 1e6) / 60 });
+      writer.write(picture).finally(() => picture.close());
     }, 1000 / 60);
+  };`;
+  probe.pace = () => {
+    const track = new MediaStreamTrackGenerator({ kind: 'video' });
+    const source = URL.createObjectURL(new Blob([pacerWorker], { type: 'text/javascript' }));
+    new Worker(source).postMessage(track.writable, [track.writable]);
     const video = document.createElement('video');
     video.muted = true;
-    video.srcObject = canvas.captureStream(60);
+    video.srcObject = new MediaStream([track]);
     video.style.cssText =
       'position:fixed;right:0;bottom:0;width:1px;height:1px;pointer-events:none';
     document.documentElement.appendChild(video);
