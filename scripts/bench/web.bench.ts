@@ -212,30 +212,24 @@ function speedChecks(report: Report, size: number, f: SpeedFigures) {
   );
 }
 
-function classScreen(report: Report, figures: SizeFigures[]) {
-  report.heading(
-    'Class screen: from the event reaching the page to the end of the frame after the commit ' +
-      'that drew it',
-  );
-  for (const f of figures) {
-    report.heading(`  ${f.size} other participants, ${f.cameras} with a camera`);
-    for (const [what, v] of [
-      ['portrait', f.video.portrait],
-      ['strip hidden', f.video.stripHidden],
-    ] as const) {
-      report.info(
-        `camera streams flowing, ${what}: their sizes`,
-        v.sizes.length > 0 ? v.sizes.join(', ') : 'none',
-      );
-      report.check(
-        `${f.size}: camera streams flowing, ${what} (${v.onScreen} video tiles on screen)`,
-        v.onScreen === 0 ? NaN : v.flowing,
-        v.onScreen + spareStreams,
-        String,
-      );
-    }
-    for (const bySpeed of f.bySpeed) speedChecks(report, f.size, bySpeed);
+function classScreen(report: Report, f: SizeFigures) {
+  report.heading(`  ${f.size} other participants, ${f.cameras} with a camera`);
+  for (const [what, v] of [
+    ['portrait', f.video.portrait],
+    ['strip hidden', f.video.stripHidden],
+  ] as const) {
+    report.info(
+      `camera streams flowing, ${what}: their sizes`,
+      v.sizes.length > 0 ? v.sizes.join(', ') : 'none',
+    );
+    report.check(
+      `${f.size}: camera streams flowing, ${what} (${v.onScreen} video tiles on screen)`,
+      v.onScreen === 0 ? NaN : v.flowing,
+      v.onScreen + spareStreams,
+      String,
+    );
   }
+  for (const bySpeed of f.bySpeed) speedChecks(report, f.size, bySpeed);
 }
 
 function chat(report: Report, size: number, figures: ChatFigures[]) {
@@ -268,9 +262,18 @@ async function main(): Promise<boolean> {
   const crowdBrowser = await launchChromium();
   try {
     await startup(report, appBrowser, app, baseline);
-    const figures = await classScreenFigures(appBrowser, crowdBrowser, app, sizes);
-    classScreen(report, figures.sizes);
-    chat(report, figures.chat.size, figures.chat.bySpeed);
+    report.heading(
+      'Class screen: from the event reaching the page to the end of the frame after the commit ' +
+        'that drew it',
+    );
+    await classScreenFigures(
+      appBrowser,
+      crowdBrowser,
+      app,
+      sizes,
+      (f) => classScreen(report, f),
+      (c) => chat(report, c.size, c.bySpeed),
+    );
   } finally {
     await appBrowser.close();
     await crowdBrowser.close();

@@ -45,7 +45,8 @@ export type SizeFigures = {
   video: { portrait: VideoFigures; stripHidden: VideoFigures };
 };
 
-export type ClassFigures = { sizes: SizeFigures[]; chat: { size: number; bySpeed: ChatFigures[] } };
+/** The chat bursts, at the first crowd size. */
+export type ChatRun = { size: number; bySpeed: ChatFigures[] };
 
 const speakingMs = 45_000;
 const speakingEvents = 40;
@@ -270,7 +271,9 @@ export async function classScreenFigures(
   crowdBrowser: Browser,
   app: Build,
   sizes: readonly number[],
-): Promise<ClassFigures> {
+  measuredSize: (figures: SizeFigures) => void,
+  measuredChat: (chat: ChatRun) => void,
+): Promise<void> {
   const server = await startDevServer({ port: 0, webDir: app.dir, seed: false, log: () => {} });
   let crowd: Crowd | null = null;
   const context = await appBrowser.newContext({ viewport: portrait, baseURL: server.url });
@@ -287,16 +290,20 @@ export async function classScreenFigures(
     await enterClass(page, room.link, title);
     await page.evaluate(() => window.__probe.pace());
 
-    const results: SizeFigures[] = [];
-    let chat: ClassFigures['chat'] | null = null;
+    // Each size is handed on as soon as it is measured, so that a run stopped at its time limit
+    // still shows the sizes it got through.
+    let chatDone = false;
     for (const size of sizes) {
       const started = Date.now();
       await crowd.growTo(size);
       const video = await videoAtSize(page);
       const bySpeed: SpeedFigures[] = [];
       for (const speed of speeds) bySpeed.push(await atSpeed(page, crowd, size, speed));
-      results.push({ size, cameras: crowd.cameraCount, bySpeed, video });
-      if (chat === null) {
+      console.log(
+        `  ${size} participants measured in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      );
+      measuredSize({ size, cameras: crowd.cameraCount, bySpeed, video });
+      if (!chatDone) {
         const chatBySpeed: ChatFigures[] = [];
         for (const speed of speeds) {
           await throttle(page, speed.rate);
@@ -305,13 +312,10 @@ export async function classScreenFigures(
           await closePanel(page);
           await throttle(page, 1);
         }
-        chat = { size, bySpeed: chatBySpeed };
+        chatDone = true;
+        measuredChat({ size, bySpeed: chatBySpeed });
       }
-      console.log(
-        `  ${size} participants measured in ${((Date.now() - started) / 1000).toFixed(0)} s`,
-      );
     }
-    return { sizes: results, chat: chat! };
   } finally {
     await crowd?.leave();
     await context.close();
