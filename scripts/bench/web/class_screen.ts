@@ -1,5 +1,6 @@
 // The app's class screen in Chromium, in a class on the local class server and its LiveKit
-// stand-in, with a crowd of real livekit-client participants that grows to each size in turn.
+// stand-in (in a process of its own: scripts/bench/web/media_process.ts), with a crowd of real
+// livekit-client participants that grows to each size in turn.
 // At each size, and at each speed (scripts/bench/web/browser.ts), it measures on the app page's
 // own clock (scripts/bench/web/probe.js):
 // - hand raises through the class API, with the class panel open on its People tab;
@@ -11,10 +12,12 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { startDevServer } from '../../../devserver/server';
+import { WEBHOOK_PATH } from '../../../devserver/webhook_route';
 import { probePath, speeds, throttle, type ProbeEvent, type Speed } from './browser';
 import type { Build } from './builds';
 import { chatBurst, type ChatFigures } from './chat';
 import { Crowd } from './crowd';
+import { startMediaProcess } from './media_process';
 import { flowingVideo, type VideoFigures } from './video_streams';
 
 export type EventFigures = {
@@ -274,7 +277,15 @@ export async function classScreenFigures(
   measuredSize: (figures: SizeFigures) => void,
   measuredChat: (chat: ChatRun) => void,
 ): Promise<void> {
-  const server = await startDevServer({ port: 0, webDir: app.dir, seed: false, log: () => {} });
+  const media = await startMediaProcess();
+  const server = await startDevServer({
+    port: 0,
+    webDir: app.dir,
+    seed: false,
+    livekit: media.settings,
+    log: () => {},
+  });
+  media.sendWebhooksTo([`${server.url}${WEBHOOK_PATH}`]);
   let crowd: Crowd | null = null;
   const context = await appBrowser.newContext({ viewport: portrait, baseURL: server.url });
   try {
@@ -320,5 +331,6 @@ export async function classScreenFigures(
     await crowd?.leave();
     await context.close();
     await server.close();
+    await media.close();
   }
 }
