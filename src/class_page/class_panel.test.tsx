@@ -1,3 +1,5 @@
+// Before the test renderer loads, so that it reports its commits.
+import { componentsRenderedBy } from '../testing/rendered_components';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -225,6 +227,29 @@ describe('the people tab', () => {
       room.setSpeakers(['p1']);
     });
     expect(commits).toBeGreaterThan(0);
+  });
+
+  test('a raised hand redraws the hand mark of its row alone, a speaking change its avatar', async () => {
+    const cy: RosterJson = { identity: 'cy', name: 'Cy', role: 'student' };
+    const dee: RosterJson = { identity: 'dee', name: 'Dee', role: 'student' };
+    const { room } = await openPeople([me, bob, cy, dee], {}, [bob, cy, dee]);
+    const raised = await componentsRenderedBy(async () => {
+      await act(async () => room.receiveData({ type: 'hand', identity: 'cy', raised: true }));
+    });
+    expect(within(screen.getByTestId('person:cy')).getByLabelText('Hand raised')).toBeTruthy();
+    expect(raised).not.toContain('PersonRow');
+    expect(raised).not.toContain('RowAvatar');
+    expect(raised.filter((name) => name === 'RowHand')).toHaveLength(1);
+
+    const spoke = await componentsRenderedBy(async () => {
+      await act(async () => {
+        room.setRemoteMicrophone('dee', true);
+        room.setSpeakers(['dee']);
+      });
+    });
+    expect(spoke).not.toContain('PersonRow');
+    expect(spoke).not.toContain('RowHand');
+    expect(spoke.filter((name) => name === 'RowAvatar')).toHaveLength(1);
   });
 
   test('rows: " (you)" with the photo button, "Host", and the hand of others only', async () => {

@@ -88,8 +88,8 @@ type PersonRowProps = {
 
 /**
  * One person; the own row offers the photo options instead of showing the hand. The row follows
- * its person's roster entry and speaking flag itself, so a raised hand or a speaking change
- * redraws the rows it concerns, not the list.
+ * its person's name and role, and its avatar and hand follow their speaking flag and hand by
+ * themselves: a raised hand redraws the hand mark of one row, a speaking change one avatar.
  */
 const PersonRow = memo(function PersonRow({
   controller,
@@ -99,28 +99,30 @@ const PersonRow = memo(function PersonRow({
   headers,
   onPhoto,
 }: PersonRowProps) {
-  const entry = useClassState(controller, (s) => personHere(s, identity));
-  const speaking = useClassState(controller, (s) => isSpeaking(s, identity));
+  const nameOf = useCallback((s: ClassState) => personHere(s, identity)?.name ?? null, [identity]);
+  const roleOf = useCallback((s: ClassState) => personHere(s, identity)?.role ?? null, [identity]);
+  const name = useClassState(controller, nameOf);
+  const role = useClassState(controller, roleOf);
   // Between someone leaving and the list dropping their row.
-  if (entry === null) return null;
+  if (name === null) return null;
   return (
-    <View style={styles.person} testID={`person:${entry.identity}`}>
-      <Avatar
+    <View style={styles.person} testID={`person:${identity}`}>
+      <RowAvatar
+        controller={controller}
+        identity={identity}
         photo={photo}
         headers={headers}
-        initial={initialOf(entry.name)}
-        radius={20}
-        speaking={speaking}
+        initial={initialOf(name)}
       />
       <View style={styles.personTexts}>
         {/* A long name is cut, never the " (you)" after it. */}
         <View style={styles.nameLine}>
           <Text style={[styles.personName, styles.shrink]} numberOfLines={1}>
-            {bidiIsolate(entry.name)}
+            {bidiIsolate(name)}
           </Text>
           {mine && <Text style={styles.personName}> (you)</Text>}
         </View>
-        {entry.role === 'host' && <Text style={styles.personRole}>Host</Text>}
+        {role === 'host' && <Text style={styles.personRole}>Host</Text>}
       </View>
       {mine ? (
         <TooltipIconButton
@@ -130,18 +132,49 @@ const PersonRow = memo(function PersonRow({
           onPress={onPhoto}
         />
       ) : (
-        entry.hand && (
-          <MaterialIcons
-            name="front-hand"
-            size={20}
-            color={brandOrange}
-            accessibilityLabel="Hand raised"
-            style={styles.hand}
-          />
-        )
+        <RowHand controller={controller} identity={identity} />
       )}
     </View>
   );
+});
+
+const RowAvatar = memo(function RowAvatar({
+  controller,
+  identity,
+  photo,
+  headers,
+  initial,
+}: {
+  controller: ClassController;
+  identity: string;
+  photo: string | null;
+  headers: Record<string, string>;
+  initial: string;
+}) {
+  const speakingOf = useCallback((s: ClassState) => isSpeaking(s, identity), [identity]);
+  const speaking = useClassState(controller, speakingOf);
+  return (
+    <Avatar photo={photo} headers={headers} initial={initial} radius={20} speaking={speaking} />
+  );
+});
+
+const RowHand = memo(function RowHand({
+  controller,
+  identity,
+}: {
+  controller: ClassController;
+  identity: string;
+}) {
+  const handOf = useCallback((s: ClassState) => personHere(s, identity)?.hand ?? false, [identity]);
+  return useClassState(controller, handOf) ? (
+    <MaterialIcons
+      name="front-hand"
+      size={20}
+      color={brandOrange}
+      accessibilityLabel="Hand raised"
+      style={styles.hand}
+    />
+  ) : null;
 });
 
 const styles = StyleSheet.create({
