@@ -119,15 +119,15 @@ async function adminCall(server: string, hostKey: string, path: string, body: ob
 
 async function enterClass(page: Page, link: string, title: string) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Join a class' }).click();
+  await page.getByRole('button', { name: 'Join a class' }).tap();
   await page.getByLabel('Meeting link, code or ID').fill(link);
   await page.getByLabel('Your name').fill('Bench Viewer');
-  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await page.getByRole('button', { name: 'Join', exact: true }).tap();
   await page.getByText(title).waitFor({ timeout: 30_000 });
 }
 
 async function openPanel(page: Page) {
-  await page.getByRole('button', { name: 'Chat' }).click();
+  await page.getByRole('button', { name: 'Chat' }).tap();
   await page.getByTestId('class-panel').waitFor();
 }
 
@@ -136,13 +136,13 @@ async function openPeople(page: Page, people: number) {
   const tab = page.getByRole('tab', { name: `People (${people})` });
   // The roster comes with the next class-state poll, every 5 s.
   await tab.waitFor({ timeout: 20_000 });
-  await tab.click();
+  await tab.tap();
   // The list builds the rows near the view only; the first one shows it is drawn.
   await page.getByTestId('class-panel').getByText('Person 1', { exact: true }).waitFor();
 }
 
 async function closePanel(page: Page) {
-  await page.getByTestId('sheet-outside').click({ position: { x: 195, y: 40 } });
+  await page.getByTestId('sheet-outside').tap({ position: { x: 195, y: 40 } });
   await page.getByTestId('class-panel').waitFor({ state: 'detached' });
 }
 
@@ -260,10 +260,10 @@ async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
 async function videoAtSize(page: Page): Promise<SizeFigures['video']> {
   const inPortrait = await flowingVideo(page);
   await page.setViewportSize(landscape);
-  await page.getByTestId('stage').click();
+  await page.getByTestId('stage').tap();
   await page.getByTestId('strip').waitFor({ state: 'detached' });
   const stripHidden = await flowingVideo(page);
-  await page.getByTestId('stage').click();
+  await page.getByTestId('stage').tap();
   await page.getByTestId('strip').waitFor();
   await page.setViewportSize(portrait);
   return { portrait: inPortrait, stripHidden };
@@ -287,7 +287,14 @@ export async function classScreenFigures(
   });
   media.sendWebhooksTo([`${server.url}${WEBHOOK_PATH}`]);
   let crowd: Crowd | null = null;
-  const context = await appBrowser.newContext({ viewport: portrait, baseURL: server.url });
+  // A phone is touched, not pointed at. A mouse left over the page after a click makes Chromium
+  // hit-test it again after every change of layout, to update hover: at 4× up to 25 ms at the
+  // start of the frame that draws a hand, which no phone spends.
+  const context = await appBrowser.newContext({
+    viewport: portrait,
+    hasTouch: true,
+    baseURL: server.url,
+  });
   try {
     const title = 'Benchmark class';
     const room = await adminCall(server.url, server.hostKey, '/classes', {
