@@ -65,6 +65,7 @@ const portrait = { width: 390, height: 844 };
 const landscape = { width: 844, height: 390 };
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const frameMs = 1000 / 60;
 
 function figures(events: ProbeEvent[]): EventFigures {
   const drawn = events.filter((e) => !e.drewNothing);
@@ -162,8 +163,11 @@ async function measureHands(page: Page, crowd: Crowd): Promise<ProbeEvent[]> {
       { timeout: 10_000 },
     );
     await crowd.setHand(member, false);
-    // The lowered hand is drawn before the next one goes up.
-    await sleep(150);
+    // The lowered hand is drawn before the next one goes up. The pause varies over a frame's
+    // length: each raise follows the benchmark's own steps, which take about the same time
+    // each round, so a fixed pause (150 ms is nine frames) would bring every raise to the same
+    // point of the page's frame, and a class's hands come at any point of it.
+    await sleep(150 + Math.random() * frameMs);
   }
   return eventsSince(page, 'hand', since);
 }
