@@ -137,7 +137,7 @@ test('the top bar names the breakout group; a raised hand shows on the tile; a n
   const spotlight = page.getByTestId('stage-main');
   await expect(spotlight.getByLabel('Hand raised')).toBeVisible();
   await bob.getByRole('button', { name: 'Hand' }).click();
-  await expect(spotlight.getByLabel('Hand raised')).toHaveCount(0);
+  await expect(spotlight.getByLabel('Hand raised')).toBeHidden();
 
   const ada = await waitForParticipant(room.code, 'Ada Lovelace');
   await openBreakouts(room.code, [{ name: 'Lab bench', members: [ada.identity] }]);

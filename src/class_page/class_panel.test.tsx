@@ -229,14 +229,16 @@ describe('the people tab', () => {
     expect(commits).toBeGreaterThan(0);
   });
 
-  test('a raised hand redraws the hand mark of its row alone, a speaking change its avatar', async () => {
+  test('a raised hand shows the built mark of its row alone, a speaking change redraws its avatar', async () => {
     const cy: RosterJson = { identity: 'cy', name: 'Cy', role: 'student' };
     const dee: RosterJson = { identity: 'dee', name: 'Dee', role: 'student' };
     const { room } = await openPeople([me, bob, cy, dee], {}, [bob, cy, dee]);
+    const row = within(screen.getByTestId('person:cy'));
+    const built = row.getByLabelText('Hand raised', { includeHiddenElements: true });
     const raised = await componentsRenderedBy(async () => {
       await act(async () => room.receiveData({ type: 'hand', identity: 'cy', raised: true }));
     });
-    expect(within(screen.getByTestId('person:cy')).getByLabelText('Hand raised')).toBeTruthy();
+    expect(row.getByLabelText('Hand raised')).toBe(built);
     expect(raised).not.toContain('PersonRow');
     expect(raised).not.toContain('RowAvatar');
     expect(raised.filter((name) => name === 'RowHand')).toHaveLength(1);

@@ -166,15 +166,9 @@ const RowHand = memo(function RowHand({
   identity: string;
 }) {
   const handOf = useCallback((s: ClassState) => personHere(s, identity)?.hand ?? false, [identity]);
-  return useClassState(controller, handOf) ? (
-    <MaterialIcons
-      name="front-hand"
-      size={20}
-      color={brandOrange}
-      accessibilityLabel="Hand raised"
-      style={styles.hand}
-    />
-  ) : null;
+  const raised = useClassState(controller, handOf);
+  // Built once and hidden while down, as on the tiles.
+  return <View style={!raised && styles.hidden}>{rowHandIcon}</View>;
 });
 
 const styles = StyleSheet.create({
@@ -186,4 +180,15 @@ const styles = StyleSheet.create({
   personName: { fontSize: 16, color: '#1B1B21' },
   personRole: { fontSize: 13, color: '#46464F' },
   hand: { marginRight: 12 },
+  hidden: { display: 'none' },
 });
+
+const rowHandIcon = (
+  <MaterialIcons
+    name="front-hand"
+    size={20}
+    color={brandOrange}
+    accessibilityLabel="Hand raised"
+    style={styles.hand}
+  />
+);

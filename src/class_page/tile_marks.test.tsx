@@ -39,29 +39,34 @@ test('a raised hand shows on the tile, in the spotlight and in the strip, the ow
 test.each([
   ['in the strip', 'cy'],
   ['in the spotlight', 'bob'],
-])('a hand raised %s redraws only the marks of its tile, no tile, no strip', async (_, who) => {
-  const { room } = await openClass({
-    roster: [
-      me,
-      { identity: 'bob', name: 'Bob', role: 'host' },
-      { identity: 'cy', name: 'Cy', role: 'student' },
-      { identity: 'dee', name: 'Dee', role: 'student' },
-    ],
-  });
-  await act(async () => {
-    room.addRemote('bob', 'Bob');
-    room.addRemote('cy', 'Cy');
-    room.addRemote('dee', 'Dee');
-  });
-  const rendered = await componentsRenderedBy(async () => {
-    await act(async () => room.receiveData({ type: 'hand', identity: who, raised: true }));
-  });
-  expect(tile(who).getByLabelText('Hand raised')).toBeTruthy();
-  expect(rendered.filter((name) => name === 'TileMarks')).toHaveLength(1);
-  expect(rendered).not.toContain('PersonTile');
-  expect(rendered).not.toContain('MainArea');
-  expect(rendered).not.toContain('StripTiles');
-});
+])(
+  'a hand raised %s shows the built mark of its tile, and redraws no tile, no strip',
+  async (_, who) => {
+    const { room } = await openClass({
+      roster: [
+        me,
+        { identity: 'bob', name: 'Bob', role: 'host' },
+        { identity: 'cy', name: 'Cy', role: 'student' },
+        { identity: 'dee', name: 'Dee', role: 'student' },
+      ],
+    });
+    await act(async () => {
+      room.addRemote('bob', 'Bob');
+      room.addRemote('cy', 'Cy');
+      room.addRemote('dee', 'Dee');
+    });
+    // The mark is built already and only shown.
+    const built = tile(who).getByLabelText('Hand raised', { includeHiddenElements: true });
+    const rendered = await componentsRenderedBy(async () => {
+      await act(async () => room.receiveData({ type: 'hand', identity: who, raised: true }));
+    });
+    expect(tile(who).getByLabelText('Hand raised')).toBe(built);
+    expect(rendered.filter((name) => name === 'TileMarks')).toHaveLength(1);
+    expect(rendered).not.toContain('PersonTile');
+    expect(rendered).not.toContain('MainArea');
+    expect(rendered).not.toContain('StripTiles');
+  },
+);
 
 test('a poor or lost connection marks the tile until it is good again', async () => {
   const { room } = await openClass({

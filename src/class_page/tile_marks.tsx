@@ -8,6 +8,12 @@ import { useHandRaised } from './raised_hands';
 
 const poorAmber = '#FFB547';
 
+// The hand stays built and is only hidden while down: hands go up and down all class long, and
+// showing a built mark costs a phone far less than making and placing a new one.
+const handIcon = (
+  <MaterialIcons name="front-hand" size={14} color={brandOrange} accessibilityLabel="Hand raised" />
+);
+
 /**
  * What a tile shows in its top corners besides the person: a raised hand and a poor connection on
  * the right, and on the user's own tile, while another camera can be chosen, the camera switch.
@@ -38,30 +44,19 @@ export const TileMarks = memo(function TileMarks({
           <MaterialIcons name="cameraswitch" size={16} color="#FFFFFF" />
         </Pressable>
       )}
-      {(handRaised || poorConnection) && (
-        <View style={styles.right} pointerEvents="none">
-          {poorConnection && (
-            <View style={styles.mark}>
-              <MaterialIcons
-                name="signal-cellular-alt-1-bar"
-                size={14}
-                color={poorAmber}
-                accessibilityLabel="Poor connection"
-              />
-            </View>
-          )}
-          {handRaised && (
-            <View style={styles.mark}>
-              <MaterialIcons
-                name="front-hand"
-                size={14}
-                color={brandOrange}
-                accessibilityLabel="Hand raised"
-              />
-            </View>
-          )}
-        </View>
-      )}
+      <View style={styles.right} pointerEvents="none">
+        {poorConnection && (
+          <View style={styles.mark}>
+            <MaterialIcons
+              name="signal-cellular-alt-1-bar"
+              size={14}
+              color={poorAmber}
+              accessibilityLabel="Poor connection"
+            />
+          </View>
+        )}
+        <View style={[styles.mark, !handRaised && styles.hidden]}>{handIcon}</View>
+      </View>
     </>
   );
 });
@@ -78,4 +73,5 @@ const styles = StyleSheet.create({
   },
   switch: { position: 'absolute', top: 5, left: 5, width: 28, height: 28, borderRadius: 14 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.8)' },
+  hidden: { display: 'none' },
 });
