@@ -3,8 +3,8 @@
 // - for each speaking change (a SpeakersChanged signal message) and each hand raise (a "hand"
 //   data packet): when it arrived, and the first React commit after it: when that commit came,
 //   when the task holding it ended or the next frame began, whichever came first (the script it
-//   cost), and when the frame after it ended (style, layout and paint included). An event that the next one of its kind overtakes, or
-//   that no commit follows within a second, drew nothing;
+//   cost), and when the frame after it ended (style, layout and paint included). An event that
+//   the next one of its kind overtakes, or that no commit follows within a second, drew nothing;
 // - React's commits, and in which of them the class screen rendered, through the hook that
 //   React DevTools uses: React calls it in production builds too;
 // - the class-state polls (fetches of ".../state"), every room message, the chat messages of a
@@ -73,9 +73,15 @@
         if (event.scriptEnd === null) event.scriptEnd = at;
       };
       afterTask(endScript);
-      // A frame may start before the task is over; its callbacks then mark the end of script.
-      requestAnimationFrame(() => {
-        endScript(now());
+      // What the commit sets off in its own microtask (React runs a sync render's effects
+      // there) is script too.
+      let settled = commit.at;
+      queueMicrotask(() => (settled = now()));
+      // A frame may start before the task is over; it then marks the end of script. Its start
+      // is the callbacks' timestamp, not the time they run: Chromium brings style and layout up
+      // to date at the start of a frame, before its callbacks, and that is the frame's work.
+      requestAnimationFrame((frameStart) => {
+        endScript(Math.max(settled, frameStart));
         afterTask((at) => (event.frameEnd = at));
       });
     }
