@@ -58,7 +58,7 @@ const quietPollRenders = 0;
 const spareStreams = 1;
 const chatLagMs = 1000;
 const chatDomNodes = 1500;
-// Fewer drawn events than this share of those that came, or than this many, is no measurement.
+// Fewer drawn events than this share of those sent, or than this many, is no measurement.
 const enoughDrawn = 0.8;
 const fewestDrawn = 20;
 
@@ -147,7 +147,9 @@ async function startup(report: Report, browser: Browser, app: Build, baseline: B
 }
 
 function eventLine(report: Report, what: string, f: EventFigures) {
-  const nothing = f.drewNothing > 0 ? `, ${f.drewNothing} drew nothing` : '';
+  const nothing =
+    (f.drewNothing > 0 ? `, ${f.drewNothing} drew nothing` : '') +
+    (f.neverCame > 0 ? `, ${f.neverCame} never reached the page` : '');
   report.info(
     `${what} (${f.count} drawn, ${f.ownTask} in their own task${nothing})`,
     `frame ${ms(median(f.frame))} median, ${ms(p95(f.frame))} p95; ` +
@@ -157,7 +159,8 @@ function eventLine(report: Report, what: string, f: EventFigures) {
 
 /** The figures of an event, or none when too few of them were drawn to tell. */
 function measured(f: EventFigures, values: (f: EventFigures) => number[]): number[] {
-  const enough = f.count >= fewestDrawn && f.count >= enoughDrawn * (f.count + f.drewNothing);
+  const enough =
+    f.count >= fewestDrawn && f.count >= enoughDrawn * (f.count + f.drewNothing + f.neverCame);
   return enough ? values(f) : [];
 }
 

@@ -28,6 +28,8 @@ export type EventFigures = {
   count: number;
   /** Events after which nothing was drawn. */
   drewNothing: number;
+  /** Hand raises that the page had not received 10 s after the class server took them. */
+  neverCame: number;
 };
 
 export type SpeedFigures = {
@@ -67,7 +69,7 @@ const landscape = { width: 844, height: 390 };
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const frameMs = 1000 / 60;
 
-function figures(events: ProbeEvent[]): EventFigures {
+function figures(events: ProbeEvent[], neverCame = 0): EventFigures {
   const drawn = events.filter((e) => !e.drewNothing);
   for (const e of drawn) {
     if (e.commitAt === null || e.scriptEnd === null || e.frameEnd === null) {
@@ -80,6 +82,7 @@ function figures(events: ProbeEvent[]): EventFigures {
     ownTask: drawn.filter((e) => e.taskEnd !== null && e.commitAt! <= e.taskEnd).length,
     count: drawn.length,
     drewNothing: events.length - drawn.length,
+    neverCame,
   };
 }
 
@@ -147,21 +150,29 @@ async function closePanel(page: Page) {
   await page.getByTestId('class-panel').waitFor({ state: 'detached' });
 }
 
-async function measureHands(page: Page, crowd: Crowd): Promise<ProbeEvent[]> {
+async function measureHands(page: Page, crowd: Crowd): Promise<EventFigures> {
   const since = await probeNow(page);
   const raisers = crowd.listeners.slice(0, handRaisers);
+  let neverCame = 0;
   for (let i = 0; i < handRaises; i += 1) {
     const member = raisers[i % raisers.length];
     const seen = await page.evaluate(() => window.__probe.events.length);
     await crowd.setHand(member, true);
-    await page.waitForFunction(
-      (n) => {
-        const last = window.__probe.events.at(-1);
-        return window.__probe.events.length > n && (last!.drewNothing || last!.frameEnd !== null);
-      },
-      seen,
-      { timeout: 10_000 },
-    );
+    // A raise that does not come counts against the measurement rather than ending the run.
+    const came = await page
+      .waitForFunction(
+        (n) => {
+          const last = window.__probe.events.at(-1);
+          return window.__probe.events.length > n && (last!.drewNothing || last!.frameEnd !== null);
+        },
+        seen,
+        { timeout: 10_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!came) neverCame += 1;
     await crowd.setHand(member, false);
     // The lowered hand is drawn before the next one goes up. The pause varies over a frame's
     // length: each raise follows the benchmark's own steps, which take about the same time
@@ -169,7 +180,7 @@ async function measureHands(page: Page, crowd: Crowd): Promise<ProbeEvent[]> {
     // point of the page's frame, and a class's hands come at any point of it.
     await sleep(150 + Math.random() * frameMs);
   }
-  return eventsSince(page, 'hand', since);
+  return figures(await eventsSince(page, 'hand', since), neverCame);
 }
 
 async function measureSpeaking(page: Page, crowd: Crowd): Promise<ProbeEvent[]> {
@@ -250,7 +261,7 @@ async function frameInterval(page: Page): Promise<number> {
 async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
   await throttle(page, speed.rate);
   await openPeople(page, size + 1);
-  const hand = figures(await measureHands(page, crowd));
+  const hand = await measureHands(page, crowd);
   const speakingPeopleOpen = figures(await measureSpeaking(page, crowd));
   await closePanel(page);
   const speaking = figures(await measureSpeaking(page, crowd));
