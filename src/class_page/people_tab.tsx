@@ -17,6 +17,7 @@ import { useAsk } from '../ui/use_ask';
 import { Avatar } from './avatar';
 import { initialOf } from './graphemes';
 import { PhotoOptionsSheet, type PhotoOption } from './photo_options_sheet';
+import { useHandRaised } from './raised_hands';
 
 /** The people tab: everybody in the user's media room, and the way to the own photo's options. */
 export const PeopleTab = memo(function PeopleTab({
@@ -165,8 +166,7 @@ const RowHand = memo(function RowHand({
   controller: ClassController;
   identity: string;
 }) {
-  const handOf = useCallback((s: ClassState) => personHere(s, identity)?.hand ?? false, [identity]);
-  const raised = useClassState(controller, handOf);
+  const raised = useHandRaised(controller, identity);
   // Built once and hidden while down, as on the tiles.
   return <View style={!raised && styles.hidden}>{rowHandIcon}</View>;
 });
