@@ -31,8 +31,7 @@ export function startMediaProcess(): Promise<MediaProcess> {
         settings,
         sendWebhooksTo: (urls) => order({ webhooks: urls }),
         async close() {
-          if (child.exitCode !== null) return;
-          order({ close: true });
+          if (child.connected) order({ close: true });
           const late = setTimeout(() => child.kill(), closeWithinMs);
           await exited;
           clearTimeout(late);
