@@ -25,14 +25,15 @@
   };
   window.__probe = probe;
 
-  // A message posted now is delivered once the current task and its microtasks are done.
+  // A message posted now is delivered once the current task and its microtasks are done. One
+  // channel serves every wait, in order: making a channel per wait is the probe's own work, and
+  // it landed in the events' script.
+  const afterTaskChannel = new MessageChannel();
+  const afterTaskWaits = [];
+  afterTaskChannel.port1.onmessage = () => afterTaskWaits.shift()(now());
   function afterTask(done) {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      done(now());
-    };
-    channel.port2.postMessage(0);
+    afterTaskWaits.push(done);
+    afterTaskChannel.port2.postMessage(0);
   }
 
   /** Calls `done` with the time the next frame's rendering (style, layout, paint) has ended. */
