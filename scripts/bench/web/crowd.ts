@@ -12,6 +12,9 @@ import { root } from './builds';
 const perPage = 25;
 const joiningAtOnce = 4;
 const speakerCount = 3;
+const joinAttempts = 3;
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** How many of a crowd of `size` keep a camera on: a third, from 10 up to 30. */
 export function camerasFor(size: number): number {
@@ -104,11 +107,7 @@ export class Crowd {
   private async join(index: number): Promise<Member> {
     const { ticket, admission } = await this.admit(`Person ${index + 1}`);
     const page = await this.pageFor(index);
-    await page.evaluate(([identity, url, token]) => window.crowd.join(identity, url, token), [
-      admission.identity,
-      admission.url,
-      admission.token,
-    ] as const);
+    await this.enterRoom(page, admission);
     const speaker = index < speakerCount;
     await page.evaluate(
       ([identity, tone]) =>
@@ -116,6 +115,28 @@ export class Crowd {
       [admission.identity, speaker] as const,
     );
     return { identity: admission.identity, ticket, page };
+  }
+
+  /**
+   * Enters the media room, trying again when the connection cannot be set up: with a large crowd
+   * the stand-in sometimes answers a new peer connection too late for livekit-client's own
+   * retries, and one such join would otherwise end the whole run.
+   */
+  private async enterRoom(page: Page, admission: Admission) {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await page.evaluate(([identity, url, token]) => window.crowd.join(identity, url, token), [
+          admission.identity,
+          admission.url,
+          admission.token,
+        ] as const);
+        return;
+      } catch (error) {
+        if (attempt === joinAttempts) throw error;
+        console.log(`  ${admission.identity} could not enter the media room; trying again`);
+        await sleep(2000);
+      }
+    }
   }
 
   /** Brings the crowd up to `size`, with its cameras; the first three to join are the speakers. */
