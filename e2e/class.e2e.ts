@@ -127,6 +127,50 @@ test('leaving after confirming returns to the join screen with link and passcode
   await expect.poll(async () => (await getClass(room.code)).participants[0].left).toBe(true);
 });
 
+test('when the spotlight passes to a speaker, both cameras keep playing in their own elements', async ({
+  page,
+  browser,
+}) => {
+  const room = await createClass({ title: 'Art: Colour', admissionMode: 'everyone' });
+  await joinByLink(page, room.link, 'Ada Lovelace');
+  const [bob, cleo] = [await newPage(browser), await newPage(browser)];
+  for (const [other, name] of [
+    [bob, 'Bob Marley'],
+    [cleo, 'Cleo Laine'],
+  ] as const) {
+    await joinByLink(other, room.link, name);
+    await expect(other.getByTestId('strip').getByText('You', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
+    await other.getByRole('button', { name: 'Camera' }).click();
+  }
+  const main = page.getByTestId('stage-main');
+  const strip = page.getByTestId('strip');
+  const plays = (video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused;
+  // Nobody speaks: the first with a camera, Bob, has the spotlight, and Cleo plays in the strip.
+  await expect(main.getByText('Bob Marley')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => mainVideoPlays(page), { timeout: 20_000 }).toBe(true);
+  const cleoInStrip = strip
+    .getByTestId(/^tile:/)
+    .filter({ hasText: 'Cleo Laine' })
+    .locator('video');
+  await expect.poll(() => cleoInStrip.evaluate(plays), { timeout: 20_000 }).toBe(true);
+  const bobsVideo = await main.locator('video').elementHandle();
+  const cleosVideo = await cleoInStrip.elementHandle();
+
+  await cleo.getByRole('button', { name: 'Mic' }).click();
+  await expect(main.getByText('Cleo Laine')).toBeVisible({ timeout: 15_000 });
+  const bobInStrip = strip
+    .getByTestId(/^tile:/)
+    .filter({ hasText: 'Bob Marley' })
+    .locator('video');
+  expect(await main.locator('video').evaluate((v, was) => v === was, cleosVideo)).toBe(true);
+  expect(await bobInStrip.evaluate((v, was) => v === was, bobsVideo)).toBe(true);
+  await expect.poll(() => main.locator('video').evaluate(plays)).toBe(true);
+  await expect.poll(() => bobInStrip.evaluate(plays)).toBe(true);
+  expect(await page.locator('video').count()).toBe(2);
+});
+
 test("another participant's camera fills the spotlight, its avatar follows, its voice plays, then its screen", async ({
   page,
   browser,

@@ -69,7 +69,8 @@ export const PersonTile = memo(function PersonTile({
     <View style={[styles.frame, large && styles.large, style]} testID={`tile:${p.identity}`}>
       {video ? (
         <VideoView
-          key={video.trackSid}
+          // Not keyed by track: when the tile passes to another person with video, the view
+          // stays and the new track's element moves into it.
           track={video.track}
           fit={large ? 'contain' : 'cover'}
           // The user's own camera, shown mirrored.

@@ -54,14 +54,38 @@ test('a track that moves to another view in one go keeps its element, attached o
   expect(element.style.transform).toBe('scaleX(-1)');
   expect({ attached, detached }).toEqual({ attached: [element], detached: [] });
 
-  // Its last view gone, the track lets go of the element a task later; a view after that gets
-  // an element of its own.
+  // Its last view gone, the element leaves the page once the commit is over, and the track lets
+  // go of it a task later; a view after that gets an element of its own.
   hideStrip();
+  await Promise.resolve();
   expect(element.isConnected).toBe(false);
   await afterAttach();
   expect(detached).toEqual([element]);
   showVideo(track, main, { fit: 'contain', mirror: false });
   expect(videoIn(main)).not.toBe(element);
+});
+
+test('views that swap tracks in one commit move the elements between them, never out', async () => {
+  const a = fakeTrack();
+  const b = fakeTrack();
+  const main = box();
+  const strip = box();
+  let hideA = showVideo(a.track, main, { fit: 'contain', mirror: false });
+  let hideB = showVideo(b.track, strip, { fit: 'cover', mirror: false });
+  const [elementA, elementB] = [videoIn(main)!, videoIn(strip)!];
+
+  // As React runs a commit: every closing view first, then every opening one.
+  hideA();
+  hideB();
+  expect(elementA.isConnected && elementB.isConnected).toBe(true);
+  hideB = showVideo(b.track, main, { fit: 'contain', mirror: false });
+  hideA = showVideo(a.track, strip, { fit: 'cover', mirror: false });
+  await afterAttach();
+  expect([videoIn(main), videoIn(strip)]).toEqual([elementB, elementA]);
+  expect([main.children.length, strip.children.length]).toEqual([1, 1]);
+  expect({ a: a.detached, b: b.detached }).toEqual({ a: [], b: [] });
+  hideA();
+  hideB();
 });
 
 test('with two views of one track the newest shows it, and the other takes it back', () => {

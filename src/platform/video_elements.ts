@@ -1,10 +1,10 @@
 import type { Track } from 'livekit-client';
 
 // The browser's <video> elements: one per media-room track, shared by the views that show it.
-// When the spotlight passes to the next speaker, one commit takes the previous speaker's tile
-// out of the main area and into the strip, and the new speaker's the other way. Each track's
-// element then moves with its tile, attached and playing: making, inserting and attaching a new
-// media element for every such change costs about twice as much as moving the old one. Only the
+// When the spotlight passes to the next speaker, one commit shows the previous speaker in the
+// strip and the new speaker in the main area. Each track's element then moves with its person,
+// attached and playing: making, inserting and attaching a new media element for every such
+// change costs about twice as much as moving the old one. Only the
 // browser has such elements, so this file has no Android twin.
 //
 // Each element sits in the shadow tree of a plain host element. React listens at its root, in
@@ -59,16 +59,24 @@ function keep(track: Track): Kept {
   return entry;
 }
 
+// Chromium moves an element within the page with moveBefore without taking it out first: a
+// playing video taken out and put back in costs about twice as much as one moved so.
+type MovingParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
 function place({ element, host }: Kept, { box, placement }: Holder) {
   element.style.objectFit = placement.fit;
   element.style.transform = placement.mirror ? 'scaleX(-1)' : '';
-  if (host.parentNode !== box) box.appendChild(host);
+  if (host.parentNode === box) return;
+  const parent: MovingParent = box;
+  if (parent.moveBefore && host.isConnected && box.isConnected) parent.moveBefore(host, null);
+  else box.appendChild(host);
 }
 
 /**
- * Shows `track` in `box`, the newest of its views, until the returned function is called. The
- * element stays attached for one task after its last view closes, so that a view which takes
- * the track over in the same commit finds it playing.
+ * Shows `track` in `box`, the newest of its views, until the returned function is called. A
+ * closed view leaves the element where it is until the commit that closed it is over, and the
+ * element stays attached for one task more, so that a view which takes the track over in the
+ * same commit moves it straight from the old box and finds it playing.
  */
 export function showVideo(track: Track, box: HTMLElement, placement: VideoPlacement): () => void {
   const entry = kept.get(track) ?? keep(track);
@@ -83,10 +91,14 @@ export function showVideo(track: Track, box: HTMLElement, placement: VideoPlacem
       place(entry, newest);
       return;
     }
-    entry.host.remove();
-    entry.release = setTimeout(() => {
-      kept.delete(track);
-      if (entry.attached) track.detach(entry.element);
-    }, 0);
+    queueMicrotask(() => {
+      if (entry.holders.length > 0) return;
+      entry.host.remove();
+      clearTimeout(entry.release);
+      entry.release = setTimeout(() => {
+        kept.delete(track);
+        if (entry.attached) track.detach(entry.element);
+      }, 0);
+    });
   };
 }

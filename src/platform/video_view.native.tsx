@@ -7,8 +7,8 @@ import type { VideoViewProps } from './video_view';
 export type { VideoViewProps };
 
 /**
- * A media-room video track in LiveKit's native renderer. Callers key it by the track's id: the
- * renderer registers itself with an adaptive remote track once, when it is first shown.
+ * A media-room video track in LiveKit's native renderer, a renderer of its own per track: it
+ * registers itself with an adaptive remote track once, when it is first shown.
  */
 export const VideoView = memo(function VideoView({
   track,
@@ -28,7 +28,13 @@ export const VideoView = memo(function VideoView({
   );
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <LiveKitVideoTrack trackRef={trackRef} objectFit={fit} mirror={mirror} style={styles.fill} />
+      <LiveKitVideoTrack
+        key={track.sid}
+        trackRef={trackRef}
+        objectFit={fit}
+        mirror={mirror}
+        style={styles.fill}
+      />
     </View>
   );
 });

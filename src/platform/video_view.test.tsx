@@ -47,3 +47,13 @@ test("only the user's own camera preview is mirrored", async () => {
   expect(mirrored()).toEqual({ me: true, a: false });
   c.dispose();
 });
+
+test('on Android, a view handed another track gives it a renderer of its own', () => {
+  const other = { sid: 'TR_other', source: 'camera' } as unknown as Track;
+  const view = render(<VideoView track={track} fit="cover" />);
+  const first = screen.UNSAFE_getByType(VideoTrack);
+  view.rerender(<VideoView track={other} fit="cover" />);
+  const second = screen.UNSAFE_getByType(VideoTrack);
+  expect(second.props.trackRef.publication.trackSid).toBe('TR_other');
+  expect(second).not.toBe(first);
+});
