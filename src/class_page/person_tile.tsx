@@ -91,8 +91,14 @@ export const PersonTile = memo(function PersonTile({
           />
         </View>
       )}
-      {p.speaking && video && (
-        <View pointerEvents="none" style={styles.speaking} testID="speaking-border" />
+      {video && (
+        // Built with the video and shown by its opacity, as the hand mark is by its display: a
+        // speaking change then sets one style instead of adding or removing a view.
+        <View
+          pointerEvents="none"
+          style={[styles.speaking, !p.speaking && styles.quiet]}
+          testID="speaking-border"
+        />
       )}
       <TileMarks
         controller={controller}
@@ -131,6 +137,7 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: speakingGreen,
   },
+  quiet: { opacity: 0 },
   label: {
     position: 'absolute',
     left: 6,

@@ -210,16 +210,35 @@ test('labels: " (Host)", "You (Host)", "Guest" for an empty name, the mute icon,
   expect(mutedIcons('h')).toBe(0);
 });
 
+/** Whether the tile shows its speaking border: built with its video, seen while speaking. */
+function speakingBorder(id: string): boolean {
+  const border = within(screen.getByTestId(`tile:${id}`)).queryByTestId('speaking-border');
+  return border !== null && StyleSheet.flatten(border.props.style).opacity !== 0;
+}
+
 test('the speaking border shows only with video; without video the avatar glows instead', async () => {
   const { c, room } = await classWith([{ id: 'v', video: true }, { id: 'n' }]);
   room.setRemoteMicrophone('v', true);
   room.setRemoteMicrophone('n', true);
   room.setSpeakers(['v', 'n']);
   show(c);
-  expect(within(screen.getByTestId('tile:v')).getByTestId('speaking-border')).toBeTruthy();
-  const quiet = within(screen.getByTestId('tile:n'));
-  expect(quiet.queryByTestId('speaking-border')).toBeNull();
-  expect(quiet.getByTestId('avatar')).toBeTruthy();
+  expect(speakingBorder('v')).toBe(true);
+  expect(speakingBorder('n')).toBe(false);
+  expect(within(screen.getByTestId('tile:n')).queryByTestId('speaking-border')).toBeNull();
+  expect(within(screen.getByTestId('tile:n')).getByTestId('avatar')).toBeTruthy();
+});
+
+test('a speaking change shows or hides the border already built, and builds none', async () => {
+  const { c, room } = await classWith([{ id: 'v', video: true }]);
+  room.setRemoteMicrophone('v', true);
+  show(c);
+  const built = within(screen.getByTestId('tile:v')).getByTestId('speaking-border');
+  expect(speakingBorder('v')).toBe(false);
+  act(() => room.setSpeakers(['v']));
+  expect(speakingBorder('v')).toBe(true);
+  act(() => room.setSpeakers([]));
+  expect(speakingBorder('v')).toBe(false);
+  expect(within(screen.getByTestId('tile:v')).getByTestId('speaking-border')).toBe(built);
 });
 
 test("the speaking ring follows the microphone: a shared screen's sound alone draws none", async () => {
@@ -228,12 +247,11 @@ test("the speaking ring follows the microphone: a shared screen's sound alone dr
   // The media server reports the share's sound as speaking, with the microphone off.
   room.setSpeakers(['v']);
   show(c);
-  const tile = within(screen.getByTestId('tile:v'));
-  expect(tile.queryByTestId('speaking-border')).toBeNull();
+  expect(speakingBorder('v')).toBe(false);
   expect(isSpeaking(c.state, 'v')).toBe(false);
 
   act(() => room.setRemoteMicrophone('v', true));
-  expect(tile.getByTestId('speaking-border')).toBeTruthy();
+  expect(speakingBorder('v')).toBe(true);
   expect(isSpeaking(c.state, 'v')).toBe(true);
 });
 
