@@ -13,6 +13,7 @@ import {
   useFakeTimersBesideServer,
   type LocalClassServer,
 } from './testing/local_class_server';
+import { Track } from './testing/fake_room';
 import { advance as advanceWith } from './testing/render_in_app';
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -210,6 +211,25 @@ describe('the class panel', () => {
       expect(within(chat()).getByText('1')).toBeTruthy();
     },
   );
+
+  test('while the panel covers the strip, its tiles are not built and their cameras stop', async () => {
+    const { room } = await openClass();
+    await act(async () => {
+      for (const id of ['ann', 'bob']) {
+        room.addRemote(id, id);
+        room.publishRemoteVideo(id, Track.Source.Camera);
+      }
+    });
+    // Ann has the spotlight; Bob is in the strip.
+    expect(room.camerasShown()).toEqual(['ann', 'bob']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chat' })));
+    expect(screen.queryByTestId('strip')).toBeNull();
+    expect(room.camerasShown()).toEqual(['ann']);
+
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-outside')));
+    expect(within(screen.getByTestId('strip')).getByText('bob')).toBeTruthy();
+    expect(room.camerasShown()).toEqual(['ann', 'bob']);
+  });
 
   test('the chat counts as closed again when the class ends while the panel is open', async () => {
     const setChatOpen = jest.spyOn(ClassController.prototype, 'setChatOpen');

@@ -92,7 +92,13 @@ export function ClassPage({ api, admission }: Props) {
       <View style={styles.stageArea} {...stageRect}>
         <GestureDetector gesture={stageTap}>
           <View style={styles.stageArea} collapsable={false} testID="stage">
-            <Stage controller={c} headers={headers} showStrip={!immersive} />
+            <Stage
+              controller={c}
+              headers={headers}
+              // The class panel covers the strip whenever it is open: nobody would see its
+              // tiles, and their cameras would come for nothing.
+              showStrip={!immersive && !panel.open}
+            />
           </View>
         </GestureDetector>
         {reaction !== null && (
