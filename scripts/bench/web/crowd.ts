@@ -10,7 +10,11 @@ import { servePages } from '../../../e2e/page_server';
 import { root } from './builds';
 
 const perPage = 25;
-const joiningAtOnce = 4;
+// Past 50 in the room the stand-in, busy forwarding everyone's media, answers a join slowly, and
+// livekit-client gives up on a signal connection after 15 s: fewer join at once, and a member
+// that timed out waits longer before trying again.
+const joiningAtOnce = (inRoom: number) => (inRoom < 50 ? 4 : 2);
+const retryPauseMs = (inRoom: number) => (inRoom < 50 ? 2000 : 10_000);
 const speakerCount = 3;
 const joinAttempts = 3;
 
@@ -119,8 +123,8 @@ export class Crowd {
 
   /**
    * Enters the media room, trying again when the connection cannot be set up: with a large crowd
-   * the stand-in sometimes answers a new peer connection too late for livekit-client's own
-   * retries, and one such join would otherwise end the whole run.
+   * the stand-in sometimes answers a new participant's signal or peer connection too late for
+   * livekit-client, and one such join would otherwise end the whole run.
    */
   private async enterRoom(page: Page, admission: Admission) {
     for (let attempt = 1; ; attempt += 1) {
@@ -134,7 +138,7 @@ export class Crowd {
       } catch (error) {
         if (attempt === joinAttempts) throw error;
         console.log(`  ${admission.identity} could not enter the media room; trying again`);
-        await sleep(2000);
+        await sleep(retryPauseMs(this.members.length));
       }
     }
   }
@@ -165,7 +169,7 @@ export class Crowd {
         joined[index - start] = await this.join(index);
       }
     };
-    await Promise.all(Array.from({ length: joiningAtOnce }, worker));
+    await Promise.all(Array.from({ length: joiningAtOnce(start) }, worker));
     this.members.push(...joined);
   }
 
