@@ -171,6 +171,10 @@ function speedChecks(report: Report, size: number, f: SpeedFigures) {
   const scripts = (e: EventFigures) => e.script;
   report.heading(`    at ${f.speed.name}`);
   report.info("time between the page's frames, median", ms(f.frameInterval));
+  report.info(
+    "the machine's CPU time its host took meanwhile (steal)",
+    f.stolen === null ? 'not known' : `${(f.stolen * 100).toFixed(1)} %`,
+  );
   eventLine(report, 'hand raise, People open', f.hand);
   eventLine(report, 'speaking change, People open', f.speakingPeopleOpen);
   eventLine(report, 'speaking change, panel closed', f.speaking);

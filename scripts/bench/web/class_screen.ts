@@ -16,6 +16,7 @@ import { WEBHOOK_PATH } from '../../../devserver/webhook_route';
 import { probePath, speeds, throttle, type ProbeEvent, type Speed } from './browser';
 import type { Build } from './builds';
 import { chatBurst, type ChatFigures } from './chat';
+import { countSteal } from './cpu_steal';
 import { Crowd } from './crowd';
 import { startMediaProcess } from './media_process';
 import { flowingVideo, type VideoFigures } from './video_streams';
@@ -41,6 +42,8 @@ export type SpeedFigures = {
   quietPolls: { classRenders: number; commits: number; traffic: boolean }[];
   /** The time between the page's frames while the class runs, median. */
   frameInterval: number;
+  /** The share of the machine's CPU time that its host took while this speed was measured. */
+  stolen: number | null;
 };
 
 export type SizeFigures = {
@@ -259,6 +262,7 @@ async function frameInterval(page: Page): Promise<number> {
 }
 
 async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
+  const stolen = countSteal();
   await throttle(page, speed.rate);
   await openPeople(page, size + 1);
   const hand = await measureHands(page, crowd);
@@ -268,7 +272,15 @@ async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
   const polls = await measureQuietPolls(page);
   const interval = await frameInterval(page);
   await throttle(page, 1);
-  return { speed, hand, speakingPeopleOpen, speaking, quietPolls: polls, frameInterval: interval };
+  return {
+    speed,
+    hand,
+    speakingPeopleOpen,
+    speaking,
+    quietPolls: polls,
+    frameInterval: interval,
+    stolen: stolen(),
+  };
 }
 
 /** The camera streams flowing in portrait, and in landscape with the controls and strip hidden. */
