@@ -4,8 +4,8 @@ import type { Track } from 'livekit-client';
 // When the spotlight passes to the next speaker, one commit shows the previous speaker in the
 // strip and the new speaker in the main area. Each track's element then moves with its person,
 // attached and playing: making, inserting and attaching a new media element for every such
-// change costs about twice as much as moving the old one. Only the
-// browser has such elements, so this file has no Android twin.
+// change costs about twice as much as moving the old one. Only the browser has such elements,
+// so this file has no Android twin.
 //
 // Each element sits in the shadow tree of a plain host element. React listens at its root, in
 // the capture phase, for every media event of every element below it, and a playing element
@@ -59,8 +59,8 @@ function keep(track: Track): Kept {
   return entry;
 }
 
-// Chromium moves an element within the page with moveBefore without taking it out first: a
-// playing video taken out and put back in costs about twice as much as one moved so.
+// Chromium moves an element within the page with moveBefore without taking it out first:
+// taking a playing video out and putting it back in costs more than twice the DOM work.
 type MovingParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
 function place({ element, host }: Kept, { box, placement }: Holder) {
