@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 import {
   admit,
@@ -42,14 +42,16 @@ async function openHostConsole(browser: Browser, code: string) {
   return host;
 }
 
+/** Whether one of these videos plays, with real frames. */
+function somePlays(videos: Locator) {
+  return videos.evaluateAll((all) =>
+    all.some((v) => (v as HTMLVideoElement).videoWidth > 0 && !(v as HTMLVideoElement).paused),
+  );
+}
+
 /** Whether the stage's main area plays a video with real frames. */
 function mainVideoPlays(page: Page) {
-  return page
-    .getByTestId('stage-main')
-    .locator('video')
-    .evaluateAll((videos) =>
-      videos.some((v) => (v as HTMLVideoElement).videoWidth > 0 && !(v as HTMLVideoElement).paused),
-    );
+  return somePlays(page.getByTestId('stage-main').locator('video'));
 }
 
 test.afterEach(async ({ browser }) => {
@@ -145,29 +147,27 @@ test('when the spotlight passes to a speaker, both cameras keep playing in their
     await other.getByRole('button', { name: 'Camera' }).click();
   }
   const main = page.getByTestId('stage-main');
-  const strip = page.getByTestId('strip');
-  const plays = (video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused;
+  const videoInStrip = (name: string) =>
+    page
+      .getByTestId('strip')
+      .getByTestId(/^tile:/)
+      .filter({ hasText: name })
+      .locator('video');
   // Nobody speaks: the first with a camera, Bob, has the spotlight, and Cleo plays in the strip.
   await expect(main.getByText('Bob Marley')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => mainVideoPlays(page), { timeout: 20_000 }).toBe(true);
-  const cleoInStrip = strip
-    .getByTestId(/^tile:/)
-    .filter({ hasText: 'Cleo Laine' })
-    .locator('video');
-  await expect.poll(() => cleoInStrip.evaluate(plays), { timeout: 20_000 }).toBe(true);
+  const cleoInStrip = videoInStrip('Cleo Laine');
+  await expect.poll(() => somePlays(cleoInStrip), { timeout: 20_000 }).toBe(true);
   const bobsVideo = await main.locator('video').elementHandle();
   const cleosVideo = await cleoInStrip.elementHandle();
 
   await cleo.getByRole('button', { name: 'Mic' }).click();
   await expect(main.getByText('Cleo Laine')).toBeVisible({ timeout: 15_000 });
-  const bobInStrip = strip
-    .getByTestId(/^tile:/)
-    .filter({ hasText: 'Bob Marley' })
-    .locator('video');
+  const bobInStrip = videoInStrip('Bob Marley');
   expect(await main.locator('video').evaluate((v, was) => v === was, cleosVideo)).toBe(true);
   expect(await bobInStrip.evaluate((v, was) => v === was, bobsVideo)).toBe(true);
-  await expect.poll(() => main.locator('video').evaluate(plays)).toBe(true);
-  await expect.poll(() => bobInStrip.evaluate(plays)).toBe(true);
+  await expect.poll(() => mainVideoPlays(page)).toBe(true);
+  await expect.poll(() => somePlays(bobInStrip)).toBe(true);
   expect(await page.locator('video').count()).toBe(2);
 });
 
