@@ -57,7 +57,9 @@ export const PersonTile = memo(function PersonTile({
   shownAt,
   style,
 }: PersonTileProps) {
-  const video = p.camera;
+  // A tile built beside the strip's view shows the avatar: the others' cameras are not sent to
+  // it anyway, and each video costs the browser a layer of its own in every frame.
+  const video = shownAt ? p.camera : null;
   // The others' cameras come only for the tiles on screen, at their size; the own one is here.
   const showCamera = useContext(ShowRemoteCamera);
   const remoteCamera = video && !p.local ? video.trackSid : null;

@@ -338,6 +338,20 @@ describe('the cameras that are sent', () => {
     expect(room.camerasShown()).toEqual(['p0', 'p20', 'p21', 'p22', 'p23', 'p24']);
   });
 
+  test('a tile built beside the view shows the avatar until it is scrolled into view', async () => {
+    const { c } = await classWith(withVideo(30));
+    show(c);
+    layOut();
+    const tile = (id: string) => within(screen.getByTestId(`tile:${id}`));
+    expect(tile('p4').queryByTestId(/^video:/)).not.toBeNull();
+    expect(tile('p5').queryByTestId(/^video:/)).toBeNull();
+    expect(tile('p5').getByText('P')).toBeTruthy();
+    // Place 4, which holds p5, comes into view.
+    scrollTo(126);
+    expect(tile('p5').queryByTestId(/^video:/)).not.toBeNull();
+    expect(tile('p5').queryByText('P')).toBeNull();
+  });
+
   test('the spotlight passes on: the camera follows its tile, and a participant who leaves is let go', async () => {
     const { c, room } = await classWith(withVideo(10));
     show(c);
