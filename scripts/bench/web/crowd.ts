@@ -13,8 +13,9 @@ const perPage = 25;
 // Past 50 in the room the stand-in, busy forwarding everyone's media, answers a join slowly, and
 // livekit-client gives up on a signal connection after 15 s: fewer join at once, and a member
 // that timed out waits longer before trying again.
-const joiningAtOnce = (inRoom: number) => (inRoom < 50 ? 4 : 2);
-const retryPauseMs = (inRoom: number) => (inRoom < 50 ? 2000 : 10_000);
+const busyRoom = (inRoom: number) => inRoom >= 50;
+const joiningAtOnce = (inRoom: number) => (busyRoom(inRoom) ? 2 : 4);
+const retryPauseMs = (inRoom: number) => (busyRoom(inRoom) ? 10_000 : 2000);
 const speakerCount = 3;
 const joinAttempts = 3;
 
