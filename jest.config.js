@@ -39,7 +39,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeTests,
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The benchmark's tests load the Playwright config, which imports an ES module of the e2e tests.
+      transform: { '\\.(m?js|[jt]sx?)$': 'babel-jest' },
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.console.js'],
     },

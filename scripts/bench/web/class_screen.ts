@@ -93,20 +93,22 @@ async function probeNow(page: Page) {
   return page.evaluate(() => performance.now());
 }
 
-/** The events of a kind since `since`, once each has been drawn or given up. */
-async function eventsSince(page: Page, kind: ProbeEvent['kind'], since: number) {
-  await page.waitForFunction(
-    ([k, t]) =>
-      window.__probe.events
-        .filter((e) => e.kind === k && e.at >= t)
-        .every((e) => e.drewNothing || e.frameEnd !== null),
-    [kind, since] as const,
+/**
+ * The events of a kind since `since`, once each has been drawn or given up. They are read by the
+ * same look that finds them settled: another can arrive at any moment after it.
+ */
+export async function eventsSince(page: Page, kind: ProbeEvent['kind'], since: number) {
+  const settled = await page.waitForFunction(
+    (wanted) => {
+      const events = window.__probe.events.filter(
+        (e) => e.kind === wanted.kind && e.at >= wanted.since,
+      );
+      return events.every((e) => e.drewNothing || e.frameEnd !== null) && events;
+    },
+    { kind, since },
     { timeout: 10_000 },
   );
-  return page.evaluate(([k, t]) => window.__probe.events.filter((e) => e.kind === k && e.at >= t), [
-    kind,
-    since,
-  ] as const);
+  return (await settled.jsonValue()) as ProbeEvent[];
 }
 
 async function adminCall(server: string, hostKey: string, path: string, body: object) {
