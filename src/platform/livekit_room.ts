@@ -215,19 +215,40 @@ const connectedStates = new Set([
 
 const disposedError = () => ConnectionError.cancelled('the room was disposed');
 
+// A page that draws no frames, a browser tab in the background, is not held up longer than this.
+const noFrameMs = 100;
+
+/** Runs `run` once, in a task of its own after the next frame; returns the way to cancel it. */
+function afterNextFrame(run: () => void): () => void {
+  let frame = 0;
+  let timer = setTimeout(() => {
+    cancelAnimationFrame(frame);
+    run();
+  }, noFrameMs);
+  frame = requestAnimationFrame(() => {
+    clearTimeout(timer);
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** What livekit-client's remote publication offers for choosing what the server sends. */
 export type CameraSending = Pick<RemoteTrackPublication, 'setEnabled' | 'setVideoDimensions'>;
 
 /**
  * The views' asks for remote cameras, and what the server is told of each: a camera without an
- * ask is switched off, one with asks is on at the size of the largest. Changes are told once the
- * task that made them is over, so a video that passes from one view to another in one commit
- * (the spotlight moving on) is not switched off and on again in between.
+ * ask is switched off, one with asks is on at the size of the largest. Changes are told after the
+ * next frame: a video that passes from one view to another in one commit (the spotlight moving
+ * on) is not switched off and on again in between, and the frame that shows the move does not
+ * wait for the signalling.
  */
 export class CameraAsks {
   private readonly asks = new Map<string, Set<VideoSize>>();
   private readonly changed = new Set<string>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private cancelTell: (() => void) | null = null;
 
   constructor(private readonly publication: (trackSid: string) => CameraSending | undefined) {}
 
@@ -247,17 +268,17 @@ export class CameraAsks {
   /** A camera came into the room or was subscribed: it is sent only if a view asks for it. */
   change(trackSid: string): void {
     this.changed.add(trackSid);
-    this.timer ??= setTimeout(() => this.tell(), 0);
+    this.cancelTell ??= afterNextFrame(() => this.tell());
   }
 
   dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelTell?.();
+    this.cancelTell = null;
     this.changed.clear();
   }
 
   private tell(): void {
-    this.timer = null;
+    this.cancelTell = null;
     for (const trackSid of this.changed) {
       const publication = this.publication(trackSid);
       if (!publication) continue;

@@ -174,6 +174,36 @@ describe('CameraAsks: what the server is told to send of each remote camera', ()
     jest.runAllTimers();
     expect(a.told).toEqual(['120×84', 'on']);
   });
+
+  test('changes are told in a task after the next frame, or after 100 ms when no frame comes', () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation((draw) => frames.push(draw));
+    try {
+      const a = camera();
+      const asks = new CameraAsks(() => a.publication);
+      asks.ask('TR_a', { width: 120, height: 84 });
+      jest.advanceTimersByTime(50);
+      expect(a.told).toEqual([]);
+      frames.shift()!(0);
+      expect(a.told).toEqual([]);
+      jest.advanceTimersByTime(0);
+      expect(a.told).toEqual(['120×84', 'on']);
+
+      // A tab in the background draws no frames.
+      asks.change('TR_a');
+      jest.advanceTimersByTime(99);
+      expect(a.told).toHaveLength(2);
+      jest.advanceTimersByTime(1);
+      expect(a.told.slice(2)).toEqual(['120×84', 'on']);
+      frames.shift()!(0);
+      jest.runAllTimers();
+      expect(a.told).toHaveLength(4);
+    } finally {
+      frame.mockRestore();
+    }
+  });
 });
 
 describe("livekit-client's critical timers on Android", () => {
