@@ -79,20 +79,27 @@ const cameraState = (bob: Page) =>
   );
 
 /**
- * How many video packets reached the page while at least `audio` packets of sound did (about
- * two seconds of Alice's microphone): sound that keeps coming shows that time passed and the
- * connection carries media.
+ * How many packets of `kind` reached the page while at least `clock` packets of the other kind
+ * did (about two seconds of Alice's microphone, or one of her camera): media that keeps coming
+ * shows that time passed and the connection carries it.
  */
-async function videoPacketsWhileSoundFlows(page: Page, audio = 100): Promise<number> {
+async function packetsWhileOtherFlows(
+  page: Page,
+  kind: 'audio' | 'video',
+  clock = 100,
+): Promise<number> {
+  const other = kind === 'audio' ? 'video' : 'audio';
   const before = await page.evaluate(() => window.lk.inboundPackets());
   await expect
-    .poll(async () => (await page.evaluate(() => window.lk.inboundPackets())).audio, {
+    .poll(async () => (await page.evaluate(() => window.lk.inboundPackets()))[other], {
       timeout: 10_000,
     })
-    .toBeGreaterThanOrEqual(before.audio + audio);
+    .toBeGreaterThanOrEqual(before[other] + clock);
   const after = await page.evaluate(() => window.lk.inboundPackets());
-  return after.video - before.video;
+  return after[kind] - before[kind];
 }
+
+const videoPacketsWhileSoundFlows = (page: Page) => packetsWhileOtherFlows(page, 'video');
 
 /** Drops a share of `identity`'s packets at the media server, through its test hook. */
 async function dropPackets(room: string, identity: string, drop: number) {
@@ -135,6 +142,22 @@ test('a camera the subscriber unsubscribes from sends it nothing more', async ({
   await expect.poll(() => bob.evaluate(() => window.lk.videos())).toEqual([]);
   await videoPacketsWhileSoundFlows(bob);
   expect(await videoPacketsWhileSoundFlows(bob)).toBeLessThanOrEqual(0);
+});
+
+test('a muted microphone sends the subscriber nothing, and is heard again once unmuted', async ({
+  browser,
+}) => {
+  const { alice, bob } = await aliceAndBob(browser);
+  expect(await packetsWhileOtherFlows(bob, 'audio')).toBeGreaterThan(0);
+
+  // Muted, livekit-client keeps the microphone's sender and sends silence.
+  await alice.evaluate(() => window.lk.microphone(false));
+  await expect.poll(() => bob.evaluate(() => window.lk.remoteMicMuted('alice'))).toBe(true);
+  await packetsWhileOtherFlows(bob, 'audio');
+  expect(await packetsWhileOtherFlows(bob, 'audio', 300)).toBe(0);
+
+  await alice.evaluate(() => window.lk.microphone(true));
+  await expect.poll(() => packetsWhileOtherFlows(bob, 'audio')).toBeGreaterThan(0);
 });
 
 test('the subscriber gets the simulcast layer it asks for by quality', async ({ browser }) => {

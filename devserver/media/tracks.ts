@@ -259,6 +259,13 @@ export class DownTrack {
 
   private onPacket(rid: string, rtp: RtpPacket) {
     if (!this.live || this.paused || !this.transceiver) return;
+    // A muted track may still send: livekit-client keeps a muted microphone's sender, which
+    // sends silence. Like a LiveKit server, none of it goes down to the subscribers. After the
+    // unmute, a video starts again at a keyframe, and the numbering carries on.
+    if (this.track.info.muted) {
+      this.rid = null;
+      return;
+    }
     if (this.kind === 'video') {
       const target = this.target();
       const now = Date.now();
