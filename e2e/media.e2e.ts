@@ -458,6 +458,7 @@ declare global {
       setCameraSubscribed(identity: string, subscribed: boolean): void;
       setCameraQuality(identity: string, quality: 'LOW' | 'MEDIUM' | 'HIGH'): void;
       inboundPackets(): Promise<{ audio: number; video: number }>;
+      outboundPackets(): Promise<{ audio: number; video: number }>;
       receivedWidth(identity: string): number;
       send(text: string): Promise<void>;
       sendAndLeave(url: string, tokens: string[], text: string, delays: number[]): Promise<void>;

@@ -160,6 +160,24 @@ test('a muted microphone sends the subscriber nothing, and is heard again once u
   await expect.poll(() => packetsWhileOtherFlows(bob, 'audio')).toBeGreaterThan(0);
 });
 
+test('a muted microphone sends next to nothing, since the answer asks for DTX', async ({
+  browser,
+}) => {
+  const { alice } = await aliceAndBob(browser);
+  await alice.evaluate(() => window.lk.microphone(false));
+  // Opus sends a packet every 20 ms of sound, silent or not, and one every 400 ms with DTX
+  // through a silence. Her audio clock is the page's: the camera's rate is anything but steady.
+  const perSecond = () =>
+    alice.evaluate(async () => {
+      const before = await window.lk.outboundPackets();
+      const start = performance.now();
+      await new Promise((done) => setTimeout(done, 3000));
+      const after = await window.lk.outboundPackets();
+      return ((after.audio - before.audio) * 1000) / (performance.now() - start);
+    });
+  await expect.poll(perSecond, { timeout: 20_000 }).toBeLessThan(10);
+});
+
 test('the subscriber gets the simulcast layer it asks for by quality', async ({ browser }) => {
   const { bob } = await aliceAndBob(browser);
   await bob.evaluate(() => window.lk.setCameraQuality('alice', 'LOW'));

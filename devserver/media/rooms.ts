@@ -43,7 +43,7 @@ import { heldNotice, type HeldPackets } from './late_delivery';
 import { Peer, type DataKind, type Section } from './peer';
 import { Impairment, QUALITY_SCORE, rateConnection } from './quality';
 import { DownTrack, newId, Published } from './tracks';
-import { isAddressedTo, readDataPacket, stampSender } from './wire';
+import { isAddressedTo, readDataPacket, stampSender, withDtx } from './wire';
 
 export const SERVER_VERSION = '1.9.0';
 // Protocol 18: negotiated data channels on fixed ids, single peer connection.
@@ -374,13 +374,23 @@ export class Participant {
       this.assignSections(sections);
     });
     if (this.closed) return;
+    const dtxMids = new Set(
+      [...this.published.values()]
+        .filter((track) => track.kind === 'audio' && !track.info.disableDtx && track.info.mid)
+        .map((track) => track.info.mid),
+    );
     const midToTrackId: Record<string, string> = {};
     for (const [sid, down] of this.down) {
       if (down.transceiver?.mid) midToTrackId[down.transceiver.mid] = sid;
     }
     this.signal.send({
       case: 'answer',
-      value: new SessionDescription({ type: 'answer', sdp, id: offer.id, midToTrackId }),
+      value: new SessionDescription({
+        type: 'answer',
+        sdp: withDtx(sdp, dtxMids),
+        id: offer.id,
+        midToTrackId,
+      }),
     });
     for (const down of this.down.values()) down.goLive();
     this.cooling.clear();

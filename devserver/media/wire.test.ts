@@ -17,6 +17,7 @@ import {
   reachedAt,
   readJoinRequest,
   stampSender,
+  withDtx,
 } from './wire';
 
 const joinRequest = new JoinRequest({
@@ -104,6 +105,46 @@ test('fixAnswerSdp reopens inactive sections and keeps loopback candidates only'
   expect(fixAnswerSdp(sdp, '10.0.2.2')).toContain(
     'a=candidate:1 1 udp 2130706431 10.0.2.2 50000 typ host',
   );
+});
+
+test('withDtx asks for DTX on the named microphone sections only', () => {
+  const sdp = [
+    'v=0',
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+    'a=mid:0',
+    'a=rtpmap:111 opus/48000/2',
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+    'a=mid:1',
+    'a=rtpmap:111 opus/48000/2',
+    'a=fmtp:111 minptime=10',
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+    'a=mid:2',
+    'a=rtpmap:111 opus/48000/2',
+    'm=video 9 UDP/TLS/RTP/SAVPF 96',
+    'a=mid:3',
+    'a=rtpmap:96 VP8/90000',
+    '',
+  ].join('\r\n');
+  const lines = withDtx(sdp, new Set(['0', '1', '3'])).split('\r\n');
+  expect(lines).toEqual([
+    'v=0',
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+    'a=mid:0',
+    'a=rtpmap:111 opus/48000/2',
+    'a=fmtp:111 usedtx=1',
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+    'a=mid:1',
+    'a=rtpmap:111 opus/48000/2',
+    'a=fmtp:111 minptime=10;usedtx=1',
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+    'a=mid:2',
+    'a=rtpmap:111 opus/48000/2',
+    'm=video 9 UDP/TLS/RTP/SAVPF 96',
+    'a=mid:3',
+    'a=rtpmap:96 VP8/90000',
+    '',
+  ]);
+  expect(withDtx(lines.join('\r\n'), new Set(['1']))).toBe(lines.join('\r\n'));
 });
 
 test.each([

@@ -98,6 +98,31 @@ export function fixAnswerSdp(sdp: string, address = LOOPBACK): string {
     .join('\r\n');
 }
 
+/**
+ * Asks the client to send the microphones on the sections `mids` with Opus DTX, as LiveKit's
+ * answer does for a track published without `disableDtx`: a muted or quiet microphone then
+ * sends a packet every few hundred milliseconds instead of fifty a second.
+ */
+export function withDtx(sdp: string, mids: ReadonlySet<string>): string {
+  if (mids.size === 0) return sdp;
+  return sdp
+    .split(/\r\n(?=m=)/)
+    .map((section) => {
+      const lines = section.split('\r\n');
+      const mid = lines.find((line) => line.startsWith('a=mid:'))?.slice('a=mid:'.length);
+      const rtpmap = lines.findIndex((line) => /^a=rtpmap:\d+ opus\//i.test(line));
+      if (!section.startsWith('m=audio') || mid === undefined || !mids.has(mid) || rtpmap < 0) {
+        return section;
+      }
+      const pt = lines[rtpmap].slice('a=rtpmap:'.length).split(' ')[0];
+      const fmtp = lines.findIndex((line) => line.startsWith(`a=fmtp:${pt} `));
+      if (fmtp < 0) lines.splice(rtpmap + 1, 0, `a=fmtp:${pt} usedtx=1`);
+      else if (!lines[fmtp].includes('usedtx=')) lines[fmtp] += ';usedtx=1';
+      return lines.join('\r\n');
+    })
+    .join('\r\n');
+}
+
 const LOOPBACK = '127.0.0.1';
 
 /** The IPv4 address in a Host header, which the client reached this server at; else loopback. */
