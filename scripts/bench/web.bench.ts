@@ -171,10 +171,7 @@ function speedChecks(report: Report, size: number, f: SpeedFigures) {
   const scripts = (e: EventFigures) => e.script;
   report.heading(`    at ${f.speed.name}`);
   report.info("time between the page's frames, median", ms(f.frameInterval));
-  report.info(
-    "the machine's CPU time its host took meanwhile (steal)",
-    f.stolen === null ? 'not known' : `${(f.stolen * 100).toFixed(1)} %`,
-  );
+  report.info(stealLabel, stealShare(f.stolen));
   eventLine(report, 'hand raise, People open', f.hand);
   eventLine(report, 'speaking change, People open', f.speakingPeopleOpen);
   eventLine(report, 'speaking change, panel closed', f.speaking);
@@ -239,6 +236,12 @@ function classScreen(report: Report, f: SizeFigures) {
   for (const bySpeed of f.bySpeed) speedChecks(report, f.size, bySpeed);
 }
 
+const stealLabel = "the machine's CPU time its host took meanwhile (steal)";
+
+function stealShare(stolen: number | null): string {
+  return stolen === null ? 'not known' : `${(stolen * 100).toFixed(1)} %`;
+}
+
 function chat(report: Report, size: number, figures: ChatFigures[]) {
   report.heading(
     `Chat: 100 messages a second for 10 s into the open panel, with ${size} other participants`,
@@ -250,6 +253,7 @@ function chat(report: Report, size: number, figures: ChatFigures[]) {
       `${f.arrived} of ${f.sent} (${f.passedOver})`,
     );
     report.info(`${at}: arrival to drawn`, `${ms(median(f.lags))} median, ${ms(p95(f.lags))} p95`);
+    report.info(`${at}: ${stealLabel}`, stealShare(f.stolen));
     report.check(
       `${at}: slowest message, arrival to drawn${f.undrawn > 0 ? ` (${f.undrawn} never drawn)` : ''}`,
       f.undrawn > 0 || f.arrived < enoughDrawn * f.sent ? Infinity : Math.max(...f.lags),

@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 
 import type { Speed } from './browser';
+import { countSteal } from './cpu_steal';
 import type { Crowd } from './crowd';
 
 export type ChatFigures = {
@@ -21,6 +22,8 @@ export type ChatFigures = {
   passedOver: number;
   /** The most DOM nodes the page held during the burst. */
   domNodes: number;
+  /** The share of the machine's CPU time its host took during the burst, if known. */
+  stolen: number | null;
 };
 
 const perSecond = 100;
@@ -42,6 +45,7 @@ function body(n: number): string {
 
 export async function chatBurst(page: Page, crowd: Crowd, speed: Speed): Promise<ChatFigures> {
   const first = sentSoFar + 1;
+  const stolen = countSteal();
   await page.evaluate(() => {
     window.__probe.chat = { arrived: {}, drawn: {} };
     window.__probe.watchChat(true);
@@ -80,6 +84,7 @@ export async function chatBurst(page: Page, crowd: Crowd, speed: Speed): Promise
     )
     .catch(() => {});
   sending = false;
+  const stolenShare = stolen();
   await sampling;
   for (const sender of senders) await crowd.leaveClass(sender);
   domNodes = Math.max(domNodes, await page.evaluate(() => window.__probe.domNodes()));
@@ -109,5 +114,6 @@ export async function chatBurst(page: Page, crowd: Crowd, speed: Speed): Promise
     undrawn,
     passedOver,
     domNodes,
+    stolen: stolenShare,
   };
 }
