@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
   createClass,
@@ -15,6 +15,33 @@ import { boxOf, fakeKeyboard, isCut, joinClass, openJoinScreen } from './phone';
 // everything stays on screen, nothing is cut that matters, and nothing jumps.
 
 const controls = ['Mic', 'Camera', 'Share', 'Hand', 'Chat', 'Leave'];
+
+/** The locator's box once the sheet and its tabs have come to rest. */
+async function restingBox(locator: Locator) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await boxOf(locator));
+      const resting = box === last;
+      last = box;
+      return resting;
+    })
+    .toBe(true);
+  return JSON.parse(last) as Awaited<ReturnType<typeof boxOf>>;
+}
+
+/** Whether the element is drawn for the eye (a box, not transparent) and for screen readers. */
+function isShown(locator: Locator) {
+  return locator.evaluate((element) => {
+    if (element.closest('[aria-hidden="true"]')) return false;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      if (getComputedStyle(e).opacity === '0') return false;
+    }
+    return true;
+  });
+}
 
 const sizes = [
   { width: 320, height: 640 },
@@ -243,6 +270,36 @@ test.describe('on a 320-wide phone', () => {
       [you, panel.getByLabel('Change my photo')],
       640,
     );
+  });
+
+  test("another's hand going up and down moves nothing in the people list", async ({
+    page,
+    browser,
+  }) => {
+    const room = await createClass({ title: 'Physics', admissionMode: 'everyone' });
+    await joinClass(page, room, 'Ada Lovelace');
+    const name = 'Maximiliana Alexandrina Fitzgerald-Worthington';
+    const other = await (await browser.newContext()).newPage();
+    await joinClass(other, room, name);
+    const person = await waitForParticipant(room.code, name, { entered: true });
+    await page.getByRole('button', { name: 'Chat' }).click();
+    const panel = page.getByTestId('class-panel');
+    await panel.getByRole('tab', { name: /^People/ }).click();
+    const row = panel.getByTestId(`person:${person.identity}`);
+    // The cut name takes whatever width the row leaves it.
+    const cutName = row.getByText(name, { exact: true });
+    await expect(cutName).toBeVisible({ timeout: 15_000 });
+    const hand = row.getByLabel('Hand raised');
+    const before = await restingBox(cutName);
+
+    await other.getByRole('button', { name: 'Hand' }).click();
+    await expect.poll(() => isShown(hand)).toBe(true);
+    expect(await boxOf(cutName)).toEqual(before);
+
+    await lowerHand(room.code, person.identity);
+    await expect.poll(() => isShown(hand)).toBe(false);
+    expect(await boxOf(cutName)).toEqual(before);
+    await other.context().close();
   });
 
   test('the ended view leaves no single word on a line of its own', async ({ page }) => {

@@ -167,8 +167,12 @@ const RowHand = memo(function RowHand({
   identity: string;
 }) {
   const raised = useHandRaised(controller, identity);
-  // Built once and hidden while down, as on the tiles.
-  return <View style={!raised && styles.hidden}>{rowHandIcon}</View>;
+  // Built once and hidden in its place while down, as on the tiles.
+  return (
+    <View style={!raised && styles.hidden} aria-hidden={!raised}>
+      {rowHandIcon}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -180,7 +184,7 @@ const styles = StyleSheet.create({
   personName: { fontSize: 16, color: '#1B1B21' },
   personRole: { fontSize: 13, color: '#46464F' },
   hand: { marginRight: 12 },
-  hidden: { display: 'none' },
+  hidden: { opacity: 0 },
 });
 
 const rowHandIcon = (

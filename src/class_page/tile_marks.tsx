@@ -9,7 +9,9 @@ import { useHandRaised } from './raised_hands';
 const poorAmber = '#FFB547';
 
 // The hand stays built and is only hidden while down: hands go up and down all class long, and
-// showing a built mark costs a phone far less than making and placing a new one.
+// showing a built mark costs a phone far less than making and placing a new one. It keeps its
+// place while hidden, so a hand going up or down changes how the mark is drawn and not where
+// anything is: the browser then has nothing to lay out again.
 const handIcon = (
   <MaterialIcons name="front-hand" size={14} color={brandOrange} accessibilityLabel="Hand raised" />
 );
@@ -45,6 +47,10 @@ export const TileMarks = memo(function TileMarks({
         </Pressable>
       )}
       <View style={styles.right} pointerEvents="none">
+        {/* The hand's place comes first, so that the connection mark keeps to the corner. */}
+        <View style={[styles.mark, !handRaised && styles.hidden]} aria-hidden={!handRaised}>
+          {handIcon}
+        </View>
         {poorConnection && (
           <View style={styles.mark}>
             <MaterialIcons
@@ -55,7 +61,6 @@ export const TileMarks = memo(function TileMarks({
             />
           </View>
         )}
-        <View style={[styles.mark, !handRaised && styles.hidden]}>{handIcon}</View>
       </View>
     </>
   );
@@ -73,5 +78,5 @@ const styles = StyleSheet.create({
   },
   switch: { position: 'absolute', top: 5, left: 5, width: 28, height: 28, borderRadius: 14 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.8)' },
-  hidden: { display: 'none' },
+  hidden: { opacity: 0 },
 });
