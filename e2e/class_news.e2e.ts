@@ -4,7 +4,7 @@ import { expect, test, type Browser, type Page, type WebSocketRoute } from '@pla
 
 import { allowShare, createClass, openBreakouts, waitForParticipant } from './admin';
 import { dropPackets } from './media_hooks';
-import { boxOf, joinClass } from './phone';
+import { boxOf, isShown, joinClass } from './phone';
 
 // What a student sees of the class as it happens: sheets that swipe away, news of a dropped
 // connection, the breakout group, hands on tiles, newcomers, a shared screen in landscape.
@@ -134,10 +134,10 @@ test('the top bar names the breakout group; a raised hand shows on the tile; a n
   await expect(panel).toHaveCount(0);
 
   await bob.getByRole('button', { name: 'Hand' }).click();
-  const spotlight = page.getByTestId('stage-main');
-  await expect(spotlight.getByLabel('Hand raised')).toBeVisible();
+  const spotlightHand = page.getByTestId('stage-main').getByLabel('Hand raised');
+  await expect.poll(() => isShown(spotlightHand)).toBe(true);
   await bob.getByRole('button', { name: 'Hand' }).click();
-  await expect(spotlight.getByLabel('Hand raised')).toBeHidden();
+  await expect.poll(() => isShown(spotlightHand)).toBe(false);
 
   const ada = await waitForParticipant(room.code, 'Ada Lovelace');
   await openBreakouts(room.code, [{ name: 'Lab bench', members: [ada.identity] }]);

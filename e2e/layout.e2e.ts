@@ -9,7 +9,7 @@ import {
   setRecording,
   waitForParticipant,
 } from './admin';
-import { boxOf, fakeKeyboard, isCut, joinClass, openJoinScreen } from './phone';
+import { boxOf, fakeKeyboard, isCut, isShown, joinClass, openJoinScreen } from './phone';
 
 // The class screen and the join screen on a small phone, a common one and a phone in landscape:
 // everything stays on screen, nothing is cut that matters, and nothing jumps.
@@ -30,19 +30,6 @@ async function restingBox(locator: Locator) {
   return JSON.parse(last) as Awaited<ReturnType<typeof boxOf>>;
 }
 
-/** Whether the element is drawn for the eye (a box, not transparent) and for screen readers. */
-function isShown(locator: Locator) {
-  return locator.evaluate((element) => {
-    if (element.closest('[aria-hidden="true"]')) return false;
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    for (let e: Element | null = element; e; e = e.parentElement) {
-      if (getComputedStyle(e).opacity === '0') return false;
-    }
-    return true;
-  });
-}
-
 const sizes = [
   { width: 320, height: 640 },
   { width: 390, height: 844 },
@@ -53,15 +40,7 @@ async function openPanelWithFocusedField(page: Page) {
   await page.getByRole('button', { name: 'Chat' }).click();
   const panel = page.getByTestId('class-panel');
   // The sheet slides up; where it is matters only once it has come to rest.
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const top = (await boxOf(panel)).y;
-      const resting = top === last;
-      last = top;
-      return resting;
-    })
-    .toBe(true);
+  await restingBox(panel);
   const field = panel.getByLabel('Message everyone');
   await field.focus();
   return field;

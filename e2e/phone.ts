@@ -91,6 +91,22 @@ export function isCut(locator: Locator) {
   );
 }
 
+/**
+ * Whether the element is drawn for the eye (a box, not transparent) and for screen readers. The
+ * app hides some marks in their place; Playwright's own visibility counts a transparent one in.
+ */
+export function isShown(locator: Locator) {
+  return locator.evaluate((element) => {
+    if (element.closest('[aria-hidden="true"]')) return false;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      if (getComputedStyle(e).opacity === '0') return false;
+    }
+    return true;
+  });
+}
+
 /** The box of `locator`, which must be on screen. */
 export async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
