@@ -25,15 +25,13 @@
   };
   window.__probe = probe;
 
-  // A message posted now is delivered once the current task and its microtasks are done. One
-  // channel serves every wait, in order: making a channel per wait is the probe's own work, and
-  // it landed in the events' script.
-  const afterTaskChannel = new MessageChannel();
-  const afterTaskWaits = [];
-  afterTaskChannel.port1.onmessage = () => afterTaskWaits.shift()(now());
+  // Calls `done` with the time the current task ends, ahead of the tasks it queued. The app
+  // queues work of its own for the task after a frame (attaching a video, telling the server
+  // which cameras to send): a frame is on its way to the screen by then, and that work is not
+  // the frame's. A posted message or a timer would wait behind it; a task of the scheduler's
+  // highest priority does not.
   function afterTask(done) {
-    afterTaskWaits.push(done);
-    afterTaskChannel.port2.postMessage(0);
+    scheduler.postTask(() => done(now()), { priority: 'user-blocking' });
   }
 
   /** Calls `done` with the time the next frame's rendering (style, layout, paint) has ended. */
