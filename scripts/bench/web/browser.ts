@@ -49,7 +49,7 @@ export type ProbeEvent = {
 
 export type Probe = {
   events: ProbeEvent[];
-  commits: { at: number; components: number; classScreen: boolean }[];
+  commits: { at: number; classScreen: boolean }[];
   polls: { at: number; replied: number | null }[];
   messages: number[];
   /** Chat messages of a burst by number: when each arrived, and the end of the frame that showed it. */

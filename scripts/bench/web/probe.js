@@ -208,9 +208,10 @@
   };
 
   // --- React commits. A fiber rendered in a commit when it was reached through a changed child
-  // list and did work (React's PerformedWork flag); untouched subtrees keep their old fibers.
+  // list and did work (React's PerformedWork flag); untouched subtrees keep their old fibers. The
+  // walk stops at the class screen: what rendered below it is not asked, and walking the stage's
+  // changed tiles on every commit was the probe's own work in the events' script.
   const PERFORMED_WORK = 1;
-  const componentTags = new Set([0, 1, 11, 14, 15]);
   // The class screen is the component handed the class's API client and admission.
   const isClassScreen = (fiber) =>
     fiber.tag === 0 &&
@@ -219,14 +220,14 @@
     'api' in fiber.memoizedProps &&
     'admission' in fiber.memoizedProps;
 
-  function rendered(fiber, found) {
-    if (componentTags.has(fiber.tag) && fiber.flags & PERFORMED_WORK) {
-      found.components += 1;
-      if (isClassScreen(fiber)) found.classScreen = true;
-    }
+  function classScreenRendered(fiber) {
+    if (isClassScreen(fiber)) return (fiber.flags & PERFORMED_WORK) !== 0;
     const before = fiber.alternate;
-    if (before !== null && before.child === fiber.child) return;
-    for (let child = fiber.child; child !== null; child = child.sibling) rendered(child, found);
+    if (before !== null && before.child === fiber.child) return false;
+    for (let child = fiber.child; child !== null; child = child.sibling) {
+      if (classScreenRendered(child)) return true;
+    }
+    return false;
   }
 
   let rendererCount = 0;
@@ -240,9 +241,7 @@
     },
     onScheduleFiberRoot() {},
     onCommitFiberRoot(_id, root) {
-      const found = { components: 0, classScreen: false };
-      rendered(root.current, found);
-      const commit = { at: now(), components: found.components, classScreen: found.classScreen };
+      const commit = { at: now(), classScreen: classScreenRendered(root.current) };
       probe.commits.push(commit);
       drawn(commit);
     },

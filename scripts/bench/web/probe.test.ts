@@ -8,10 +8,20 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-test("a speaking change's frame ends before the work the app queued for after it", async () => {
+/** The hook that the probe gives React, and React calls after each commit. */
+type ReactHook = {
+  __REACT_DEVTOOLS_GLOBAL_HOOK__: { onCommitFiberRoot(id: number, root: object): void };
+};
+
+async function probedPage() {
   const page = await browser.newPage();
   await page.addInitScript({ path: probePath });
   await page.goto('data:text/html,<p>Class</p>');
+  return page;
+}
+
+test("a speaking change's frame ends before the work the app queued for after it", async () => {
+  const page = await probedPage();
   const { event, deferredAt } = await page.evaluate(
     () =>
       new Promise<{ event: ProbeEvent; deferredAt: number }>((done) => {
@@ -27,11 +37,9 @@ test("a speaking change's frame ends before the work the app queued for after it
             while (performance.now() < deferredAt + 30);
           }, 0),
         );
-        // React's commit of it, through the hook the probe gives React.
+        // React's commit of it.
         const root = { tag: 3, flags: 0, child: null, alternate: null, memoizedProps: null };
-        const react = window as unknown as {
-          __REACT_DEVTOOLS_GLOBAL_HOOK__: { onCommitFiberRoot(id: number, root: object): void };
-        };
+        const react = window as unknown as ReactHook;
         react.__REACT_DEVTOOLS_GLOBAL_HOOK__.onCommitFiberRoot(1, { current: root });
         setTimeout(() => done({ event: window.__probe.events[0], deferredAt }), 300);
       }),
@@ -40,5 +48,50 @@ test("a speaking change's frame ends before the work the app queued for after it
   expect(deferredAt).toBeGreaterThan(0);
   expect(event.frameEnd).not.toBeNull();
   expect(event.frameEnd!).toBeLessThanOrEqual(deferredAt);
+  await page.close();
+});
+
+test('a commit counts as a class screen render only when the class screen itself rendered', async () => {
+  const page = await probedPage();
+  const found = await page.evaluate(() => {
+    const performed = 1;
+    type Fiber = { tag: number; flags: number; memoizedProps: object | null; child: Fiber | null };
+    const fiber = (flags: number, memoizedProps: object | null, child: Fiber | null = null) => ({
+      tag: 0,
+      flags,
+      memoizedProps,
+      child,
+      sibling: null,
+      alternate: null,
+    });
+    const classScreen = (flags: number, child: Fiber | null = null) =>
+      fiber(flags, { api: {}, admission: {} }, child);
+    const trees = {
+      'the class screen rendered': classScreen(performed),
+      'only a tile below it rendered': classScreen(0, fiber(performed, { name: 'Tile' })),
+      'only another screen rendered': fiber(performed, { route: 'home' }),
+    };
+    const react = window as unknown as ReactHook;
+    // Written without destructuring: the test's compiler would make it a helper the page lacks.
+    const found: Record<string, boolean | undefined> = {};
+    for (const name of Object.keys(trees) as (keyof typeof trees)[]) {
+      const root = {
+        tag: 3,
+        flags: 0,
+        memoizedProps: null,
+        child: trees[name],
+        sibling: null,
+        alternate: null,
+      };
+      react.__REACT_DEVTOOLS_GLOBAL_HOOK__.onCommitFiberRoot(1, { current: root });
+      found[name] = window.__probe.commits.at(-1)?.classScreen;
+    }
+    return found;
+  });
+  expect(found).toEqual({
+    'the class screen rendered': true,
+    'only a tile below it rendered': false,
+    'only another screen rendered': false,
+  });
   await page.close();
 });
