@@ -171,6 +171,44 @@ test('when the spotlight passes to a speaker, both cameras keep playing in their
   expect(await page.locator('video').count()).toBe(2);
 });
 
+type GlowTransitions = { glowTransitions: number };
+
+test("another's speaking glow comes and goes at once, with no transition for the page to draw", async ({
+  page,
+  browser,
+}) => {
+  const room = await createClass({ title: 'Music: Rhythm', admissionMode: 'everyone' });
+  await joinByLink(page, room.link, 'Ada Lovelace');
+  const bob = await newPage(browser);
+  await joinByLink(bob, room.link, 'Bob Marley');
+  await expect(bob.getByTestId('strip').getByText('You', { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  const avatar = page.getByTestId('stage-main').getByTestId('avatar');
+  await expect(avatar).toBeVisible({ timeout: 15_000 });
+  // Counts the transitions that start in any avatar of Ada's page.
+  await page.evaluate(() => {
+    const counted = window as unknown as GlowTransitions;
+    counted.glowTransitions = 0;
+    document.addEventListener(
+      'transitionrun',
+      (event) => {
+        if ((event.target as Element).closest('[data-testid="avatar"]'))
+          counted.glowTransitions += 1;
+      },
+      true,
+    );
+  });
+  // The glow is the avatar's first layer, under the picture.
+  const glow = () => avatar.evaluate((a) => getComputedStyle(a.firstElementChild!).opacity);
+
+  await bob.getByRole('button', { name: 'Mic' }).click();
+  await expect.poll(glow, { timeout: 20_000 }).toBe('1');
+  await bob.getByRole('button', { name: 'Mic' }).click();
+  await expect.poll(glow, { timeout: 20_000 }).toBe('0');
+  expect(await page.evaluate(() => (window as unknown as GlowTransitions).glowTransitions)).toBe(0);
+});
+
 test("another participant's camera fills the spotlight, its avatar follows, its voice plays, then its screen", async ({
   page,
   browser,

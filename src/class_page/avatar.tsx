@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useMemo, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { brandNavy } from '../theme';
 
@@ -39,21 +39,19 @@ function AnimatedRing({ circle, speaking }: { circle: Circle; speaking: boolean 
 }
 
 // A browser has no native animation driver: Animated would redraw the view through React at
-// every frame of the fade, for each person who starts or stops speaking. The browser's own
-// transition fades it without any script.
-const fade = { transitionProperty: 'opacity', transitionDuration: `${ringMs}ms` } as ViewStyle;
-
-/** The glow, faded in by the browser. */
-function TransitionRing({ circle, speaking }: { circle: Circle; speaking: boolean }) {
+// every frame of the fade. A CSS transition is no cheaper there: the page still styles and
+// draws every frame of it, about 19 ms of a phone's main thread for each person who starts or
+// stops speaking. In the browser the glow comes and goes at once, as a video tile's border does.
+function PlainRing({ circle, speaking }: { circle: Circle; speaking: boolean }) {
   return (
     <View
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, circle, styles.glow, fade, { opacity: speaking ? 1 : 0 }]}
+      style={[StyleSheet.absoluteFill, circle, styles.glow, !speaking && styles.quiet]}
     />
   );
 }
 
-const Ring = Platform.OS === 'web' ? TransitionRing : AnimatedRing;
+const Ring = Platform.OS === 'web' ? PlainRing : AnimatedRing;
 
 /** A person's photo, or the initial on navy, with a green glow while they speak. */
 export const Avatar = memo(function Avatar({ photo, headers, initial, radius, speaking }: Props) {
@@ -86,4 +84,5 @@ const styles = StyleSheet.create({
   },
   initial: { color: '#FFFFFF' },
   glow: { boxShadow: glow },
+  quiet: { opacity: 0 },
 });

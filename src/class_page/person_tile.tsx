@@ -94,8 +94,8 @@ export const PersonTile = memo(function PersonTile({
         </View>
       )}
       {video && (
-        // Built with the video and shown by its opacity, as the hand mark is by its display: a
-        // speaking change then sets one style instead of adding or removing a view.
+        // Built with the video and shown by its opacity, as the hand mark is: a speaking change
+        // then sets one style instead of adding or removing a view.
         <View
           pointerEvents="none"
           style={[styles.speaking, !p.speaking && styles.quiet]}
