@@ -35,14 +35,27 @@ const afterAttach = () =>
     requestAnimationFrame(() => setTimeout(() => setTimeout(done, 0), 0)),
   );
 
+test('a new element joins the page with its track after the frame that shows its view', async () => {
+  const { track, attached } = fakeTrack();
+  const first = box();
+  const second = box();
+  showVideo(track, first, { fit: 'contain', mirror: false })();
+  // The view that took over before the frame is where the element goes.
+  showVideo(track, second, { fit: 'cover', mirror: true });
+  expect([videoIn(first), videoIn(second), attached]).toEqual([null, null, []]);
+  await afterAttach();
+  const element = videoIn(second)!;
+  expect(element.style.objectFit).toBe('cover');
+  expect(attached).toEqual([element]);
+});
+
 test('a track that moves to another view in one go keeps its element, attached once', async () => {
   const { track, attached, detached } = fakeTrack();
   const main = box();
   const strip = box();
   const hideMain = showVideo(track, main, { fit: 'contain', mirror: false });
-  const element = videoIn(main)!;
-  expect(attached).toEqual([]);
   await afterAttach();
+  const element = videoIn(main)!;
   expect(attached).toEqual([element]);
 
   hideMain();
@@ -62,6 +75,7 @@ test('a track that moves to another view in one go keeps its element, attached o
   await afterAttach();
   expect(detached).toEqual([element]);
   showVideo(track, main, { fit: 'contain', mirror: false });
+  await afterAttach();
   expect(videoIn(main)).not.toBe(element);
 });
 
@@ -72,6 +86,7 @@ test('views that swap tracks in one commit move the elements between them, never
   const strip = box();
   let hideA = showVideo(a.track, main, { fit: 'contain', mirror: false });
   let hideB = showVideo(b.track, strip, { fit: 'cover', mirror: false });
+  await afterAttach();
   const [elementA, elementB] = [videoIn(main)!, videoIn(strip)!];
 
   // As React runs a commit: every closing view first, then every opening one.
@@ -88,11 +103,12 @@ test('views that swap tracks in one commit move the elements between them, never
   hideB();
 });
 
-test('with two views of one track the newest shows it, and the other takes it back', () => {
+test('with two views of one track the newest shows it, and the other takes it back', async () => {
   const { track } = fakeTrack();
   const first = box();
   const second = box();
   showVideo(track, first, { fit: 'cover', mirror: false });
+  await afterAttach();
   const hideSecond = showVideo(track, second, { fit: 'contain', mirror: true });
   const element = videoIn(second)!;
   expect(videoIn(first)).toBeNull();

@@ -28,6 +28,7 @@ type Kept = {
   host: HTMLElement;
   /** The views that show the track, oldest first; the newest has the element. */
   holders: Holder[];
+  /** In the page and attached to its track: a new element is neither until after its frame. */
   attached: boolean;
   release?: ReturnType<typeof setTimeout>;
 };
@@ -46,14 +47,18 @@ function keep(track: Track): Kept {
   host.attachShadow({ mode: 'open' }).appendChild(element);
   const entry: Kept = { element, host, holders: [], attached: false };
   kept.set(track, entry);
-  // Attaching an adaptive remote track measures the element, which forces a layout, and a new
-  // stream shows its first picture only frames later anyway: so the frame that shows the tile
-  // comes first, and the track is attached in the task after it.
+  // A new stream shows its first picture only frames later anyway, and both steps before it are
+  // costly: putting a media element into the page costs more than the rest of a commit that
+  // moves the spotlight, and attaching an adaptive remote track measures the element, which
+  // forces a layout. So the frame that shows the tile comes first, and the element joins the
+  // page, with its track, in the task after it.
   requestAnimationFrame(() =>
     setTimeout(() => {
       if (kept.get(track) !== entry) return;
-      track.attach(element);
       entry.attached = true;
+      const newest = entry.holders.at(-1);
+      if (newest) place(entry, newest);
+      track.attach(element);
     }, 0),
   );
   return entry;
@@ -63,10 +68,11 @@ function keep(track: Track): Kept {
 // taking a playing video out and putting it back in costs more than twice the DOM work.
 type MovingParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
-function place({ element, host }: Kept, { box, placement }: Holder) {
+function place(entry: Kept, { box, placement }: Holder) {
+  const { element, host } = entry;
   element.style.objectFit = placement.fit;
   element.style.transform = placement.mirror ? 'scaleX(-1)' : '';
-  if (host.parentNode === box) return;
+  if (!entry.attached || host.parentNode === box) return;
   const parent: MovingParent = box;
   if (parent.moveBefore && host.isConnected && box.isConnected) parent.moveBefore(host, null);
   else box.appendChild(host);
