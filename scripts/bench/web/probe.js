@@ -1,10 +1,11 @@
 // Runs in the app's page before any of its scripts (Playwright's init script) and records, on
 // the page's own clock, what the benchmark reads back from window.__probe:
 // - for each speaking change (a SpeakersChanged signal message) and each hand raise (a "hand"
-//   data packet): when it arrived, and the first React commit after it: when that commit came,
-//   when the task holding it ended or the next frame began, whichever came first (the script it
-//   cost), and when the frame after it ended (style, layout and paint included). An event that
-//   the next one of its kind overtakes, or that no commit follows within a second, drew nothing;
+//   data packet): when it arrived, and the first React commit (or change to the page made
+//   outside React) after it: when that commit came, when the task holding it ended or the next
+//   frame began, whichever came first (the script it cost), and when the frame after it ended
+//   (style, layout and paint included). An event that the next one of its kind overtakes, or
+//   that no commit follows within a second, drew nothing;
 // - React's commits, and in which of them the class screen rendered, through the hook that
 //   React DevTools uses: React calls it in production builds too;
 // - the class-state polls (fetches of ".../state"), every room message, the chat messages of a
@@ -85,6 +86,23 @@
       });
     }
   }
+
+  // A change the app makes to the page outside React (a style set straight on an element) is
+  // drawn too: the first change to the page after an event then stands for its commit. The
+  // observer hears of a React commit's changes after the hook below has marked its events.
+  // Events still waiting are the newest ones, as a commit marks all that wait.
+  new MutationObserver(() => {
+    const newest = probe.events[probe.events.length - 1];
+    if (newest && newest.commitAt === null && !newest.drewNothing) {
+      drawn({ at: now(), classScreen: false });
+    }
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
 
   // --- Room traffic. livekit-client sets onmessage; a listener added first runs before it.
   const SPEAKERS_CHANGED = 0x52; // SignalResponse field 10 (speakers_changed), length-delimited

@@ -51,6 +51,26 @@ test("a speaking change's frame ends before the work the app queued for after it
   await page.close();
 });
 
+test('a change made to the page outside React, a style set on an element, draws the event', async () => {
+  const page = await probedPage();
+  const event = await page.evaluate(
+    () =>
+      new Promise<ProbeEvent>((done) => {
+        const socket = new WebSocket('ws://127.0.0.1:9');
+        socket.onerror = () => {};
+        socket.dispatchEvent(new MessageEvent('message', { data: new Uint8Array([0x52]).buffer }));
+        document.querySelector('p')!.style.opacity = '0';
+        setTimeout(() => done(window.__probe.events[0]), 300);
+      }),
+  );
+  expect(event).toMatchObject({ kind: 'speaking', drewNothing: false, classRenders: 0 });
+  expect(event.commitAt).not.toBeNull();
+  expect(event.frameEnd).not.toBeNull();
+  expect(event.frameEnd!).toBeGreaterThan(event.commitAt!);
+  expect(await page.evaluate(() => window.__probe.commits.length)).toBe(0);
+  await page.close();
+});
+
 test('a commit counts as a class screen render only when the class screen itself rendered', async () => {
   const page = await probedPage();
   const found = await page.evaluate(() => {
