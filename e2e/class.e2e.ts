@@ -173,7 +173,7 @@ test('when the spotlight passes to a speaker, both cameras keep playing in their
 
 type GlowTransitions = { glowTransitions: number };
 
-test("another's speaking glow comes and goes at once, with no transition for the page to draw", async ({
+test("another's speaking glow comes and goes at once on the stage and in People, with no transition to draw", async ({
   page,
   browser,
 }) => {
@@ -199,13 +199,25 @@ test("another's speaking glow comes and goes at once, with no transition for the
       true,
     );
   });
+  // Bob's row in People glows with his tile.
+  await page.getByRole('button', { name: 'Chat' }).click();
+  const panel = page.getByTestId('class-panel');
+  await panel.getByRole('tab', { name: /^People/ }).click();
+  const rowAvatar = panel
+    .getByTestId(/^person:/)
+    .filter({ hasText: 'Bob Marley' })
+    .getByTestId('avatar');
   // The glow is the avatar's first layer, under the picture.
-  const glow = () => avatar.evaluate((a) => getComputedStyle(a.firstElementChild!).opacity);
+  const opacityOfGlow = (a: Element) => getComputedStyle(a.firstElementChild!).opacity;
+  const glow = async () => [
+    await avatar.evaluate(opacityOfGlow),
+    await rowAvatar.evaluate(opacityOfGlow),
+  ];
 
   await bob.getByRole('button', { name: 'Mic' }).click();
-  await expect.poll(glow, { timeout: 20_000 }).toBe('1');
+  await expect.poll(glow, { timeout: 20_000 }).toEqual(['1', '1']);
   await bob.getByRole('button', { name: 'Mic' }).click();
-  await expect.poll(glow, { timeout: 20_000 }).toBe('0');
+  await expect.poll(glow, { timeout: 20_000 }).toEqual(['0', '0']);
   expect(await page.evaluate(() => (window as unknown as GlowTransitions).glowTransitions)).toBe(0);
 });
 

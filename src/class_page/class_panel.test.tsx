@@ -2,7 +2,7 @@
 import { componentsRenderedBy } from '../testing/rendered_components';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
 
 import { panelHeight } from './class_panel';
 import { advance, flush, me, openClass, type RosterJson } from '../testing/class_page_harness';
@@ -222,14 +222,11 @@ describe('the people tab', () => {
     await advance(5000);
     expect(server.sent('GET /state').length).toBeGreaterThan(polls);
     expect(commits).toBe(0);
-    await act(async () => {
-      room.setRemoteMicrophone('p1', true);
-      room.setSpeakers(['p1']);
-    });
+    await act(async () => room.receiveData({ type: 'hand', identity: 'p1', raised: true }));
     expect(commits).toBeGreaterThan(0);
   });
 
-  test('a raised hand shows the built mark of its row alone, a speaking change redraws its avatar', async () => {
+  test('a raised hand shows the built mark of its row alone, a speaking change renders no part of the tab', async () => {
     const cy: RosterJson = { identity: 'cy', name: 'Cy', role: 'student' };
     const dee: RosterJson = { identity: 'dee', name: 'Dee', role: 'student' };
     const { room } = await openPeople([me, bob, cy, dee], {}, [bob, cy, dee]);
@@ -240,18 +237,22 @@ describe('the people tab', () => {
     });
     expect(row.getByLabelText('Hand raised')).toBe(built);
     expect(raised).not.toContain('PersonRow');
-    expect(raised).not.toContain('RowAvatar');
+    expect(raised).not.toContain('Avatar');
     expect(raised.filter((name) => name === 'RowHand')).toHaveLength(1);
 
+    const fades = jest.spyOn(Animated, 'timing');
     const spoke = await componentsRenderedBy(async () => {
       await act(async () => {
         room.setRemoteMicrophone('dee', true);
         room.setSpeakers(['dee']);
       });
     });
-    expect(spoke).not.toContain('PersonRow');
-    expect(spoke).not.toContain('RowHand');
-    expect(spoke.filter((name) => name === 'RowAvatar')).toHaveLength(1);
+    // The glow follows by itself, on the native animation driver.
+    expect(spoke).toEqual([]);
+    expect(fades.mock.calls.map(([, config]) => config)).toEqual([
+      expect.objectContaining({ toValue: 1, useNativeDriver: true }),
+    ]);
+    fades.mockRestore();
   });
 
   test('rows: " (you)" with the photo button, "Host", and the hand of others only', async () => {

@@ -3,7 +3,6 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import {
-  isSpeaking,
   personHere,
   sameList,
   useClassState,
@@ -89,8 +88,9 @@ type PersonRowProps = {
 
 /**
  * One person; the own row offers the photo options instead of showing the hand. The row follows
- * its person's name and role, and its avatar and hand follow their speaking flag and hand by
- * themselves: a raised hand redraws the hand mark of one row, a speaking change one avatar.
+ * its person's name and role, and its hand and avatar follow their hand and speaking by
+ * themselves: a raised hand redraws the hand mark of one row, and a speaking change draws only
+ * the avatar's glow.
  */
 const PersonRow = memo(function PersonRow({
   controller,
@@ -108,12 +108,13 @@ const PersonRow = memo(function PersonRow({
   if (name === null) return null;
   return (
     <View style={styles.person} testID={`person:${identity}`}>
-      <RowAvatar
-        controller={controller}
-        identity={identity}
+      <Avatar
         photo={photo}
         headers={headers}
         initial={initialOf(name)}
+        radius={20}
+        controller={controller}
+        identity={identity}
       />
       <View style={styles.personTexts}>
         {/* A long name is cut, never the " (you)" after it. */}
@@ -136,26 +137,6 @@ const PersonRow = memo(function PersonRow({
         <RowHand controller={controller} identity={identity} />
       )}
     </View>
-  );
-});
-
-const RowAvatar = memo(function RowAvatar({
-  controller,
-  identity,
-  photo,
-  headers,
-  initial,
-}: {
-  controller: ClassController;
-  identity: string;
-  photo: string | null;
-  headers: Record<string, string>;
-  initial: string;
-}) {
-  const speakingOf = useCallback((s: ClassState) => isSpeaking(s, identity), [identity]);
-  const speaking = useClassState(controller, speakingOf);
-  return (
-    <Avatar photo={photo} headers={headers} initial={initial} radius={20} speaking={speaking} />
   );
 });
 

@@ -89,7 +89,8 @@ export const PersonTile = memo(function PersonTile({
             headers={headers}
             initial={initialOf(name)}
             radius={large ? 44 : 20}
-            speaking={p.speaking}
+            controller={controller}
+            identity={p.identity}
           />
         </View>
       )}
