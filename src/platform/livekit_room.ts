@@ -13,6 +13,8 @@ import {
   RoomEvent,
 } from 'livekit-client';
 
+import { afterNextFrame } from './after_next_frame';
+
 /**
  * The part of a LiveKit room that the class controller and the stage use. `LiveKitMediaRoom`
  * adapts livekit-client's `Room` to it; tests hand in `FakeRoom` (src/testing/fake_room.ts).
@@ -214,26 +216,6 @@ const connectedStates = new Set([
 ]);
 
 const disposedError = () => ConnectionError.cancelled('the room was disposed');
-
-// A page that draws no frames, a browser tab in the background, is not held up longer than this.
-const noFrameMs = 100;
-
-/** Runs `run` once, in a task of its own after the next frame; returns the way to cancel it. */
-function afterNextFrame(run: () => void): () => void {
-  let frame = 0;
-  let timer = setTimeout(() => {
-    cancelAnimationFrame(frame);
-    run();
-  }, noFrameMs);
-  frame = requestAnimationFrame(() => {
-    clearTimeout(timer);
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /** What livekit-client's remote publication offers for choosing what the server sends. */
 export type CameraSending = Pick<RemoteTrackPublication, 'setEnabled' | 'setVideoDimensions'>;

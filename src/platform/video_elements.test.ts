@@ -29,6 +29,10 @@ function videoIn(view: HTMLElement): HTMLVideoElement | null {
   return null;
 }
 
+function hostOf(element: HTMLVideoElement): HTMLElement {
+  return (element.getRootNode() as ShadowRoot).host as HTMLElement;
+}
+
 /** Past the next frame and the task after it, where a new element is attached. */
 const afterAttach = () =>
   new Promise<void>((done) =>
@@ -67,16 +71,64 @@ test('a track that moves to another view in one go keeps its element, attached o
   expect(element.style.transform).toBe('scaleX(-1)');
   expect({ attached, detached }).toEqual({ attached: [element], detached: [] });
 
-  // Its last view gone, the element leaves the page once the commit is over, and the track lets
-  // go of it a task later; a view after that gets an element of its own.
+  // Its last view gone, the element is hidden until the next frame is out, and then leaves the
+  // page and its track; a view after that gets an element of its own.
   hideStrip();
   await Promise.resolve();
-  expect(element.isConnected).toBe(false);
+  expect([element.isConnected, hostOf(element).style.visibility]).toEqual([true, 'hidden']);
   await afterAttach();
+  expect(element.isConnected).toBe(false);
   expect(detached).toEqual([element]);
   showVideo(track, main, { fit: 'contain', mirror: false });
   await afterAttach();
   expect(videoIn(main)).not.toBe(element);
+});
+
+test('a view that takes the track over before the next frame finds its element playing', async () => {
+  const { track, attached, detached } = fakeTrack();
+  const main = box();
+  const strip = box();
+  const hideMain = showVideo(track, main, { fit: 'contain', mirror: false });
+  await afterAttach();
+  const element = videoIn(main)!;
+
+  // The commit that closed the view is over; the next one opens another view of the track.
+  hideMain();
+  await Promise.resolve();
+  expect(element.isConnected).toBe(true);
+  showVideo(track, strip, { fit: 'cover', mirror: false });
+  expect(videoIn(strip)).toBe(element);
+  expect(hostOf(element).style.visibility).toBe('');
+  await afterAttach();
+  expect(videoIn(strip)).toBe(element);
+  expect({ attached, detached }).toEqual({ attached: [element], detached: [] });
+});
+
+test("a new track's element is made ahead, after a frame, not in the commit that shows it", async () => {
+  showVideo(fakeTrack().track, box(), { fit: 'cover', mirror: false });
+  await afterAttach();
+  const { track, attached } = fakeTrack();
+  const main = box();
+  const make = jest.spyOn(document, 'createElement');
+  showVideo(track, main, { fit: 'cover', mirror: false });
+  expect(make).not.toHaveBeenCalled();
+  await afterAttach();
+  expect(attached).toEqual([videoIn(main)]);
+  expect(make).toHaveBeenCalledWith('video');
+  make.mockRestore();
+});
+
+test('in a page that draws no frames, a tab in the background, elements still come and go', async () => {
+  const frames = jest.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+  const { track, attached, detached } = fakeTrack();
+  const hide = showVideo(track, box(), { fit: 'cover', mirror: false });
+  await new Promise((done) => setTimeout(done, 150));
+  expect(attached).toHaveLength(1);
+  hide();
+  await new Promise((done) => setTimeout(done, 150));
+  expect(detached).toEqual(attached);
+  expect(attached[0].isConnected).toBe(false);
+  frames.mockRestore();
 });
 
 test('views that swap tracks in one commit move the elements between them, never out', async () => {

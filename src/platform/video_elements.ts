@@ -1,5 +1,7 @@
 import type { Track } from 'livekit-client';
 
+import { afterNextFrame } from './after_next_frame';
+
 // The browser's <video> elements: one per media-room track, shared by the views that show it.
 // When the spotlight passes to the next speaker, one commit shows the previous speaker in the
 // strip and the new speaker in the main area. Each track's element then moves with its person,
@@ -30,12 +32,11 @@ type Kept = {
   holders: Holder[];
   /** In the page and attached to its track: a new element is neither until after its frame. */
   attached: boolean;
-  release?: ReturnType<typeof setTimeout>;
 };
 
 const kept = new Map<Track, Kept>();
 
-function keep(track: Track): Kept {
+function newElement(): Pick<Kept, 'element' | 'host'> {
   const element = document.createElement('video');
   element.autoplay = true;
   element.muted = true;
@@ -45,22 +46,29 @@ function keep(track: Track): Kept {
   const host = document.createElement('div');
   Object.assign(host.style, fill);
   host.attachShadow({ mode: 'open' }).appendChild(element);
+  return { element, host };
+}
+
+// Making a media element and its shadow host is a good part of a commit that moves the
+// spotlight onto a new camera, so the next one is made in advance, after a frame.
+let spare: Pick<Kept, 'element' | 'host'> | null = null;
+
+function keep(track: Track): Kept {
+  const { element, host } = spare ?? newElement();
+  spare = null;
   const entry: Kept = { element, host, holders: [], attached: false };
   kept.set(track, entry);
-  // A new stream shows its first picture only frames later anyway, and both steps before it are
-  // costly: putting a media element into the page costs more than the rest of a commit that
-  // moves the spotlight, and attaching an adaptive remote track measures the element, which
-  // forces a layout. So the frame that shows the tile comes first, and the element joins the
-  // page, with its track, in the task after it.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (kept.get(track) !== entry) return;
-      entry.attached = true;
-      const newest = entry.holders.at(-1);
-      if (newest) place(entry, newest);
-      track.attach(element);
-    }, 0),
-  );
+  // Putting a media element into the page costs more than the rest of a commit that moves the
+  // spotlight, and attaching an adaptive remote track measures the element, which forces a
+  // layout: the element joins the page, with its track, after the frame that shows its view.
+  afterNextFrame(() => {
+    spare ??= newElement();
+    const newest = entry.holders.at(-1);
+    if (kept.get(track) !== entry || !newest) return;
+    entry.attached = true;
+    place(entry, newest);
+    track.attach(element);
+  });
   return entry;
 }
 
@@ -72,6 +80,7 @@ function place(entry: Kept, { box, placement }: Holder) {
   const { element, host } = entry;
   element.style.objectFit = placement.fit;
   element.style.transform = placement.mirror ? 'scaleX(-1)' : '';
+  host.style.visibility = '';
   if (!entry.attached || host.parentNode === box) return;
   const parent: MovingParent = box;
   if (parent.moveBefore && host.isConnected && box.isConnected) parent.moveBefore(host, null);
@@ -80,13 +89,14 @@ function place(entry: Kept, { box, placement }: Holder) {
 
 /**
  * Shows `track` in `box`, the newest of its views, until the returned function is called. A
- * closed view leaves the element where it is until the commit that closed it is over, and the
- * element stays attached for one task more, so that a view which takes the track over in the
- * same commit moves it straight from the old box and finds it playing.
+ * closed view only hides the element until the next frame is out: a view that takes the track
+ * over meanwhile, in the same commit or a later one, moves it from where it is and finds it
+ * playing. Taking a playing video out of the page costs a phone more than the rest of the
+ * commit, and its track hears of its size falling to nothing; the element leaves the page, and
+ * its track, in the task after the frame.
  */
 export function showVideo(track: Track, box: HTMLElement, placement: VideoPlacement): () => void {
   const entry = kept.get(track) ?? keep(track);
-  clearTimeout(entry.release);
   const holder: Holder = { box, placement };
   entry.holders.push(holder);
   place(entry, holder);
@@ -97,14 +107,12 @@ export function showVideo(track: Track, box: HTMLElement, placement: VideoPlacem
       place(entry, newest);
       return;
     }
-    queueMicrotask(() => {
-      if (entry.holders.length > 0) return;
+    entry.host.style.visibility = 'hidden';
+    afterNextFrame(() => {
+      if (entry.holders.length > 0 || kept.get(track) !== entry) return;
+      kept.delete(track);
       entry.host.remove();
-      clearTimeout(entry.release);
-      entry.release = setTimeout(() => {
-        kept.delete(track);
-        if (entry.attached) track.detach(entry.element);
-      }, 0);
+      if (entry.attached) track.detach(entry.element);
     });
   };
 }
