@@ -172,6 +172,7 @@ function speedChecks(report: Report, size: number, f: SpeedFigures) {
   report.heading(`    at ${f.speed.name}`);
   report.info("time between the page's frames, median", ms(f.frameInterval));
   report.info(stealLabel, stealShare(f.stolen));
+  report.info('a fixed piece of script in the page (the same in every run)', ms(f.fixedScript));
   eventLine(report, 'hand raise, People open', f.hand);
   eventLine(report, 'speaking change, People open', f.speakingPeopleOpen);
   eventLine(report, 'speaking change, panel closed', f.speaking);

@@ -42,6 +42,8 @@ export type SpeedFigures = {
   quietPolls: { classRenders: number; commits: number; traffic: boolean }[];
   /** The time between the page's frames while the class runs, median. */
   frameInterval: number;
+  /** The median time of the same fixed piece of script in the page, at this speed. */
+  fixedScript: number;
   /** The share of the machine's CPU time that its host took while this speed was measured. */
   stolen: number | null;
 };
@@ -263,6 +265,31 @@ async function frameInterval(page: Page): Promise<number> {
   return intervals.sort((a, b) => a - b)[Math.floor(intervals.length / 2)];
 }
 
+// Written as source, as above. The same work every time: twenty thousand records made, sorted
+// and a tenth of them written out and read back, timed nine times.
+const fixedScriptTimes = `(() => {
+  const times = [];
+  for (let run = 0; run < 9; run += 1) {
+    const start = performance.now();
+    const records = [];
+    for (let i = 0; i < 20000; i += 1) records.push({ key: (i * 7919) % 20011, name: 'p' + i });
+    records.sort((a, b) => a.key - b.key);
+    JSON.parse(JSON.stringify(records.slice(0, 2000)));
+    times.push(performance.now() - start);
+  }
+  return times;
+})()`;
+
+/**
+ * The median time of a fixed piece of script in the page. This machine's speed drifts, by a fifth
+ * and more from one hour to the next, with no steal counted: the event figures of two runs, or of
+ * two speeds, read against this one.
+ */
+async function fixedScript(page: Page): Promise<number> {
+  const times = (await page.evaluate(fixedScriptTimes)) as number[];
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
 async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
   const stolen = countSteal();
   await throttle(page, speed.rate);
@@ -273,6 +300,7 @@ async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
   const speaking = figures(await measureSpeaking(page, crowd));
   const polls = await measureQuietPolls(page);
   const interval = await frameInterval(page);
+  const script = await fixedScript(page);
   await throttle(page, 1);
   return {
     speed,
@@ -281,6 +309,7 @@ async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
     speaking,
     quietPolls: polls,
     frameInterval: interval,
+    fixedScript: script,
     stolen: stolen(),
   };
 }
