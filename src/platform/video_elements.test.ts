@@ -53,13 +53,18 @@ test('a new element joins the page with its track after the frame that shows its
   expect(attached).toEqual([element]);
 });
 
-test('a track that moves to another view in one go keeps its element, attached once', async () => {
-  const { track, attached, detached } = fakeTrack();
+/** A track shown in a main view, past its attach, and an empty strip view beside it. */
+async function shownInMain() {
+  const fake = fakeTrack();
   const main = box();
   const strip = box();
-  const hideMain = showVideo(track, main, { fit: 'contain', mirror: false });
+  const hideMain = showVideo(fake.track, main, { fit: 'contain', mirror: false });
   await afterAttach();
-  const element = videoIn(main)!;
+  return { ...fake, main, strip, hideMain, element: videoIn(main)! };
+}
+
+test('a track that moves to another view in one go keeps its element, attached once', async () => {
+  const { track, attached, detached, main, strip, hideMain, element } = await shownInMain();
   expect(attached).toEqual([element]);
 
   hideMain();
@@ -85,12 +90,7 @@ test('a track that moves to another view in one go keeps its element, attached o
 });
 
 test('a view that takes the track over before the next frame finds its element playing', async () => {
-  const { track, attached, detached } = fakeTrack();
-  const main = box();
-  const strip = box();
-  const hideMain = showVideo(track, main, { fit: 'contain', mirror: false });
-  await afterAttach();
-  const element = videoIn(main)!;
+  const { track, attached, detached, strip, hideMain, element } = await shownInMain();
 
   // The commit that closed the view is over; the next one opens another view of the track.
   hideMain();
