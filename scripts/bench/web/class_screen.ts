@@ -19,6 +19,7 @@ import { chatBurst, type ChatFigures } from './chat';
 import { countSteal } from './cpu_steal';
 import { Crowd } from './crowd';
 import { startMediaProcess } from './media_process';
+import { median } from './report';
 import { flowingVideo, type VideoFigures } from './video_streams';
 
 export type EventFigures = {
@@ -286,8 +287,7 @@ const fixedScriptTimes = `(() => {
  * two speeds, read against this one.
  */
 async function fixedScript(page: Page): Promise<number> {
-  const times = (await page.evaluate(fixedScriptTimes)) as number[];
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  return median((await page.evaluate(fixedScriptTimes)) as number[]);
 }
 
 async function atSpeed(page: Page, crowd: Crowd, size: number, speed: Speed) {
